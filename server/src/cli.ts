@@ -1,0 +1,90 @@
+import { parseArgs } from 'node:util';
+import type { ConfigOverrides } from './config.ts';
+
+export const HELP = `Usage: npm run backend -- [options]
+
+Starts the Zumble local backend (database, auth, storage) and serves the built app, on one port.
+
+  --port <n>                  port to listen on; 0 picks a free one (default 8100)
+  --host <addr>               address to listen on (default 127.0.0.1)
+  --data <dir>                data directory (default .data in the repository)
+  --rules <file>              database rules (default database.rules.json)
+  --storage-rules <file>      storage rules (default storage.rules)
+  --app <dir>                 directory of the built app to serve (default: none)
+  --project <id>              project id tokens are issued for (default demo-zumble)
+  --enumeration-protection    answer wrong password and unknown email alike
+  --recent-login-seconds <n>  how long a sign-in allows sensitive changes (default 300)
+  --oob-code-seconds <n>      lifetime of mailed codes (default 3600)
+  --outbox                    serve the mail outbox even when not on loopback
+  --smtp-url <url>            also send mail through this SMTP server
+  --mail-from <address>       sender of mails
+  --facebook-app-id <id>      client id the local Facebook sign-in page accepts
+  --google-client-id <id>     client id the local Google sign-in page accepts
+  --help                      show this text
+`;
+
+export class UsageError extends Error {}
+
+function integer(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new UsageError(`--${name} needs a whole number, got "${text}"`);
+  return value;
+}
+
+/** Parses command-line flags into config overrides; `help` is true when usage was asked for. */
+export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOverrides } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        rules: { type: 'string' },
+        'storage-rules': { type: 'string' },
+        app: { type: 'string' },
+        project: { type: 'string' },
+        'enumeration-protection': { type: 'boolean' },
+        'recent-login-seconds': { type: 'string' },
+        'oob-code-seconds': { type: 'string' },
+        outbox: { type: 'boolean' },
+        'smtp-url': { type: 'string' },
+        'mail-from': { type: 'string' },
+        'facebook-app-id': { type: 'string' },
+        'google-client-id': { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const defined = <T extends object>(record: T): Partial<T> =>
+    Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
+  return {
+    help: values.help ?? false,
+    overrides: {
+      ...defined({
+        port: integer('port', values.port),
+        host: values.host,
+        dataDir: values.data,
+        appDir: values.app,
+        projectId: values.project,
+      }),
+      database: defined({ rulesFile: values.rules }),
+      storage: defined({ rulesFile: values['storage-rules'] }),
+      auth: defined({
+        emailEnumerationProtection: values['enumeration-protection'],
+        recentLoginSeconds: integer('recent-login-seconds', values['recent-login-seconds']),
+        oobCodeTtlSeconds: integer('oob-code-seconds', values['oob-code-seconds']),
+        outboxEnabled: values.outbox,
+        smtpUrl: values['smtp-url'],
+        mailFrom: values['mail-from'],
+        facebookAppId: values['facebook-app-id'],
+        googleClientId: values['google-client-id'],
+      }),
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import path from 'node:path';
+
+/** Settings of the auth service. */
+export interface AuthConfig {
+  /** When true, wrong-password and unknown-user both answer INVALID_LOGIN_CREDENTIALS. */
+  emailEnumerationProtection: boolean;
+  /** Age in seconds after which a sign-in no longer allows sensitive account changes. */
+  recentLoginSeconds: number;
+  /** Lifetime in seconds of out-of-band codes (verification, reset, email change). */
+  oobCodeTtlSeconds: number;
+  /** Whether the mail outbox pages are served even when not listening on loopback. */
+  outboxEnabled: boolean;
+  /** SMTP server to send mail through, or null to keep mail in the outbox only. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Client ids accepted by the local Facebook and Google sign-in pages. */
+  facebookAppId: string;
+  googleClientId: string;
+}
+
+/** Settings of the storage service. */
+export interface StorageConfig {
+  rulesFile: string;
+  /** Bytes one user may hold in stored objects. */
+  quotaBytesPerUser: number;
+}
+
+/** Settings of the database service. */
+export interface DatabaseConfig {
+  rulesFile: string;
+  maxFrameBytes: number;
+  maxListensPerConnection: number;
+  maxConnectionsPerAddress: number;
+  /** Requests per second a connection may make before it is closed. */
+  maxRequestsPerSecond: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** Directory of the built app to serve, or null to serve no app. */
+  appDir: string | null;
+  /** Firebase project id the tokens are issued for. */
+  projectId: string;
+  database: DatabaseConfig;
+  auth: AuthConfig;
+  storage: StorageConfig;
+}
+
+export interface ConfigOverrides extends Partial<Omit<ServerConfig, 'database' | 'auth' | 'storage'>> {
+  database?: Partial<DatabaseConfig>;
+  auth?: Partial<AuthConfig>;
+  storage?: Partial<StorageConfig>;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+export function defaultConfig(): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 8100,
+    dataDir: path.join(repoRoot, '.data'),
+    appDir: null,
+    projectId: 'demo-zumble',
+    database: {
+      rulesFile: path.join(repoRoot, 'database.rules.json'),
+      maxFrameBytes: 16 * 1024 * 1024,
+      maxListensPerConnection: 10_000,
+      maxConnectionsPerAddress: 1_000,
+      maxRequestsPerSecond: 5_000,
+    },
+    auth: {
+      emailEnumerationProtection: false,
+      recentLoginSeconds: 5 * 60,
+      oobCodeTtlSeconds: 60 * 60,
+      outboxEnabled: false,
+      smtpUrl: null,
+      mailFrom: 'Zumble <no-reply@zumble.local>',
+      facebookAppId: '100000000000001',
+      googleClientId: 'zumble-local.apps.googleusercontent.com',
+    },
+    storage: {
+      rulesFile: path.join(repoRoot, 'storage.rules'),
+      quotaBytesPerUser: 200 * 1024 * 1024,
+    },
+  };
+}
+
+/** Defaults merged with overrides, one section at a time. */
+export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
+  const base = defaultConfig();
+  return {
+    ...base,
+    ...overrides,
+    database: { ...base.database, ...overrides.database },
+    auth: { ...base.auth, ...overrides.auth },
+    storage: { ...base.storage, ...overrides.storage },
+  };
+}

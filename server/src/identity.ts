@@ -1,0 +1,31 @@
+/**
+ * What the auth service vouches for when it verifies an ID token. The database and storage
+ * services only ever see this, never the token's signing key.
+ */
+export interface IdTokenClaims {
+  iss: string;
+  aud: string;
+  sub: string;
+  user_id: string;
+  auth_time: number;
+  iat: number;
+  exp: number;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  picture?: string;
+  firebase: {
+    sign_in_provider: string;
+    identities: Record<string, string[]>;
+  };
+}
+
+/** Resolves with the claims of a valid token; rejects with `InvalidTokenError` otherwise. */
+export type TokenVerifier = (idToken: string) => Promise<IdTokenClaims>;
+
+export class InvalidTokenError extends Error {
+  constructor(readonly reason: string) {
+    super(`invalid token: ${reason}`);
+    this.name = 'InvalidTokenError';
+  }
+}

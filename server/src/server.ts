@@ -1,0 +1,84 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createAuthService } from './auth/auth-service.ts';
+import { resolveConfig, type ConfigOverrides, type ServerConfig } from './config.ts';
+import { applyCors } from './cors.ts';
+import { createDatabaseService } from './database/database-service.ts';
+import { stderrLogger, type Logger } from './log.ts';
+import type { MountedService } from './service.ts';
+import { createStaticApp } from './static-app.ts';
+import { createStorageService } from './storage/storage-service.ts';
+
+export interface RunningServer {
+  config: ServerConfig;
+  port: number;
+  /** http://host:port */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Starts all three services and the app on one port. `close` is safe to call twice. */
+export async function startServer(overrides: ConfigOverrides = {}, log: Logger = stderrLogger): Promise<RunningServer> {
+  const config = resolveConfig(overrides);
+  await mkdir(config.dataDir, { recursive: true });
+
+  const auth = await createAuthService({ config, log });
+  const deps = { config, log, verifyToken: auth.verifyIdToken };
+  const database = await createDatabaseService(deps);
+  const storage = await createStorageService(deps);
+  const services: MountedService[] = [database, auth, storage];
+  const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (applyCors(req, res)) return;
+    for (const service of services) {
+      if (await service.handleRequest(req, res, url)) return;
+    }
+    if (serveApp) return serveApp(req, res, url);
+    res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
+  }
+
+  const http = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      log(`http ${req.method} ${req.url?.split('?')[0]} failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"error":"internal"}');
+    });
+  });
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const service of services) {
+      if (service.handleUpgrade?.(req, socket, head, url)) return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  http.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(config.port, config.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    config,
+    port,
+    origin: `http://${config.host}:${port}`,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
+        for (const service of services) await service.close();
+        http.closeAllConnections();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}
