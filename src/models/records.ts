@@ -1,0 +1,93 @@
+/**
+ * The records of the database tree, as stored. Lists are stored as records keyed 0..n-1 and
+ * read back through `list-rules.ts`; dates are date texts read through `date-text.ts`.
+ */
+
+/** A user id, the backend's identifier of a user. */
+export type UserId = string;
+
+/** A date as stored: the writer's local time in the long form, or ISO 8601 in UTC. */
+export type DateText = string;
+
+/** A stored list: an array when read through the SDK, a record of indexes in raw form. */
+export type StoredList<T> = T[] | Record<string, T>;
+
+export type Provider = 'Firebase' | 'Facebook' | 'Google';
+
+/** `accounts/{userId}` */
+export interface Account {
+  userId: UserId;
+  name: string;
+  username: string;
+  provider: Provider;
+  img: string;
+  email?: string;
+  description: string;
+  dateCreated: DateText;
+  friends?: StoredList<UserId>;
+  conversations?: Record<UserId, ConversationEntry>;
+  groups?: Record<string, GroupEntry>;
+}
+
+/** `requests/{userId}` */
+export interface Requests {
+  friendRequests?: StoredList<UserId>;
+  requestsSent?: StoredList<UserId>;
+}
+
+/** `conversations/{conversationId}` */
+export interface Conversation {
+  dateCreated: DateText;
+  users: StoredList<UserId>;
+  messages: StoredList<Message>;
+}
+
+/** `accounts/{userId}/conversations/{partnerId}` */
+export interface ConversationEntry {
+  conversationId: string;
+  messagesRead: number;
+}
+
+/** `groups/{groupId}`, a mood. */
+export interface Group {
+  name: string;
+  description: string;
+  img: string;
+  dateCreated: DateText;
+  members?: StoredList<UserId>;
+  messages: StoredList<Message>;
+  inappropriate?: string;
+}
+
+/** `accounts/{userId}/groups/{groupId}` */
+export interface GroupEntry {
+  messagesRead: number;
+}
+
+export type MessageType = 'text' | 'image' | 'system';
+
+/** One element of a `messages` list. */
+export interface Message {
+  date: DateText;
+  sender: UserId;
+  type: MessageType;
+  /** Typed text, or the system sentence. */
+  message?: string;
+  /** Download address of the photo, for "image". */
+  url?: string;
+  /** Icon name shown before a system sentence. */
+  icon?: string;
+  /** Older writers stored the sender's picture here; readers ignore it. */
+  avatar?: string;
+}
+
+/** The icon names stored with system messages. */
+export const SYSTEM_ICONS = {
+  created: 'md-chatbubbles',
+  renamed: 'md-create',
+  photoChanged: 'ios-camera',
+  reported: 'md-clipboard',
+  descriptionChanged: 'md-clipboard',
+  left: 'md-log-out',
+  membersAdded: 'md-contacts',
+} as const;
