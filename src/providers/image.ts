@@ -1,0 +1,272 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+import { updateProfile } from 'firebase/auth';
+import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+
+import { FIREBASE_AUTH, FIREBASE_STORAGE } from '../app/backend';
+import type { Account } from '../models/records';
+import { AlertProvider } from './alert';
+import { DataProvider } from './data';
+import { LoadingProvider } from './loading';
+
+/** Where a picture comes from: the camera or the photo library. */
+export type PhotoSource = 'camera' | 'library';
+
+/** The part of the camera plugin this service uses; swapped in specs. */
+export type CameraFacility = Pick<typeof Camera, 'getPhoto'>;
+
+export const CAMERA = new InjectionToken<CameraFacility>('camera', {
+  providedIn: 'root',
+  factory: () => Camera,
+});
+
+/** The backend calls behind the photos: Storage files and the signed-in user's profile. */
+export interface PhotoStore {
+  /** The signed-in user's id, or null when signed out. */
+  userId(): string | null;
+  /** Stores JPEG bytes at a Storage path; resolves with the first download address. */
+  upload(path: string, bytes: Blob): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** Sets the display name and photo of the signed-in user's backend profile. */
+  updateProfile(displayName: string, photoUrl: string): Promise<void>;
+}
+
+export const PHOTO_STORE = new InjectionToken<PhotoStore>('photo store', {
+  providedIn: 'root',
+  factory: () => {
+    const auth = inject(FIREBASE_AUTH);
+    const storage = inject(FIREBASE_STORAGE);
+    return {
+      userId: () => auth.currentUser?.uid ?? null,
+      upload: async (path, bytes) => {
+        const file = ref(storage, path);
+        await uploadBytes(file, bytes, { contentType: bytes.type });
+        return getDownloadURL(file);
+      },
+      remove: (path) => deleteObject(ref(storage, path)),
+      updateProfile: async (displayName, photoUrl) => {
+        const user = auth.currentUser;
+        if (user === null) {
+          throw new Error('auth/no-current-user');
+        }
+        await updateProfile(user, { displayName, photoURL: photoUrl });
+      },
+    };
+  },
+});
+
+/** A record that holds a photo address, such as a mood being built or edited. */
+export interface WithImage {
+  img: string;
+}
+
+const FILE_NAME_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const FILE_NAME_LENGTH = 8;
+const IMAGE_FOLDER = 'images';
+
+/**
+ * The stored file a download address names: the text after the last "%2F" up to the last "?".
+ * Null for addresses that name no file of ours (the placeholder, identity-provider photos, "").
+ */
+export function fileNameFromAddress(address: string): string | null {
+  const start = address.lastIndexOf('%2F');
+  const end = address.lastIndexOf('?');
+  if (start < 0 || end <= start + 3) {
+    return null;
+  }
+  return address.slice(start + 3, end);
+}
+
+@Injectable({ providedIn: 'root' })
+export class ImageProvider {
+  private readonly camera = inject(CAMERA);
+  private readonly store = inject(PHOTO_STORE);
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alert = inject(AlertProvider);
+
+  readonly profilePhotoOptions: ImageOptions = {
+    quality: 50,
+    width: 384,
+    height: 384,
+    resultType: CameraResultType.Base64,
+    correctOrientation: true,
+  };
+  readonly groupPhotoOptions: ImageOptions = {
+    quality: 50,
+    width: 384,
+    height: 384,
+    resultType: CameraResultType.Base64,
+    correctOrientation: true,
+  };
+  readonly photoMessageOptions: ImageOptions = {
+    quality: 50,
+    resultType: CameraResultType.Base64,
+    correctOrientation: true,
+  };
+
+  constructor() {
+    console.log('Initializing Image Provider');
+  }
+
+  /**
+   * Uploads a new profile photo and points the backend profile and the account at it. The
+   * previous file is deleted only once the account holds the new address, so a failed update
+   * never leaves the account pointing at a deleted file.
+   */
+  async setProfilePhoto(
+    account: Pick<Account, 'userId' | 'name' | 'img'>,
+    source: PhotoSource,
+  ): Promise<void> {
+    const url = await this.upload(this.profilePhotoOptions, source, account.userId);
+    if (url === null) {
+      return;
+    }
+    try {
+      await this.store.updateProfile(account.name, url);
+      await this.data.update(`accounts/${account.userId}`, { img: url });
+    } catch {
+      this.loading.hide();
+      this.alert.showErrorMessage('profile/error-change-photo');
+      return;
+    }
+    this.deleteImageFile(account.img);
+    this.loading.hide();
+    this.alert.showProfileUpdatedMessage();
+  }
+
+  /**
+   * Sets `img` of a mood that is still being built. Its previous photo was never saved, so that
+   * file is deleted at once.
+   */
+  async setGroupPhoto(group: WithImage, source: PhotoSource): Promise<void> {
+    const url = await this.upload(this.groupPhotoOptions, source, this.store.userId());
+    if (url === null) {
+      return;
+    }
+    this.deleteImageFile(group.img);
+    group.img = url;
+    this.loading.hide();
+  }
+
+  /**
+   * Sets `img` of a stored mood's copy and gives the copy back, or null when no picture was
+   * stored. The caller deletes the previous file once the mood holds the new address.
+   */
+  async setGroupPhotoPromise<T extends WithImage>(
+    group: T,
+    source: PhotoSource,
+  ): Promise<T | null> {
+    const url = await this.upload(this.groupPhotoOptions, source, this.store.userId());
+    if (url === null) {
+      return null;
+    }
+    group.img = url;
+    this.loading.hide();
+    return group;
+  }
+
+  /**
+   * Uploads a photo message of a conversation; the download address, or null when none was
+   * stored. A first message has no conversation yet, so its file goes to the sender's folder.
+   */
+  async uploadPhotoMessage(
+    conversationId: string | null | undefined,
+    source: PhotoSource,
+  ): Promise<string | null> {
+    const folder = conversationId ?? this.store.userId();
+    const url = await this.upload(this.photoMessageOptions, source, folder);
+    if (url !== null) {
+      this.loading.hide();
+    }
+    return url;
+  }
+
+  /** Uploads a photo message of a mood; the download address, or null when none was stored. */
+  async uploadGroupPhotoMessage(groupId: string, source: PhotoSource): Promise<string | null> {
+    const url = await this.upload(this.photoMessageOptions, source, groupId);
+    if (url !== null) {
+      this.loading.hide();
+    }
+    return url;
+  }
+
+  /** Deletes a file of the signed-in user's folder, not waited for. */
+  deleteImageFile(address: string): void {
+    this.deleteFile(this.store.userId(), address);
+  }
+
+  /** Deletes the profile photo file of an account, not waited for. */
+  deleteUserImageFile(account: Pick<Account, 'userId' | 'img'>): void {
+    this.deleteFile(account.userId, account.img);
+  }
+
+  /** Deletes a photo message file of a mood, not waited for. */
+  deleteGroupImageFile(groupId: string, address: string): void {
+    this.deleteFile(groupId, address);
+  }
+
+  imgURItoBlob(dataUri: string): Blob {
+    const comma = dataUri.indexOf(',');
+    const mediaType = dataUri.slice('data:'.length, dataUri.indexOf(';'));
+    const text = atob(dataUri.slice(comma + 1));
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      bytes[i] = text.charCodeAt(i);
+    }
+    return new Blob([bytes], { type: mediaType });
+  }
+
+  generateFilename(): string {
+    let name = '';
+    for (let i = 0; i < FILE_NAME_LENGTH; i++) {
+      name += FILE_NAME_CHARACTERS.charAt(Math.floor(Math.random() * FILE_NAME_CHARACTERS.length));
+    }
+    return `${name}.jpg`;
+  }
+
+  /**
+   * The common pipeline: camera, bytes, upload. Leaves the busy indicator up on success for the
+   * caller's next step; null when cancelled (no alert) or when the upload failed (alerted).
+   */
+  private async upload(
+    options: ImageOptions,
+    source: PhotoSource,
+    folder: string | null,
+  ): Promise<string | null> {
+    if (folder === null) {
+      return null;
+    }
+    options.source = source === 'camera' ? CameraSource.Camera : CameraSource.Photos;
+    this.loading.show();
+    let base64: string | undefined;
+    try {
+      base64 = (await this.camera.getPhoto(options)).base64String;
+    } catch {
+      // Cancelling the camera or the library rejects too; neither is worth an alert.
+      this.loading.hide();
+      return null;
+    }
+    if (base64 === undefined) {
+      this.loading.hide();
+      return null;
+    }
+    try {
+      const blob = this.imgURItoBlob(`data:image/jpeg;base64,${base64}`);
+      return await this.store.upload(`${IMAGE_FOLDER}/${folder}/${this.generateFilename()}`, blob);
+    } catch {
+      this.loading.hide();
+      this.alert.showErrorMessage('image/error-image-upload');
+      return null;
+    }
+  }
+
+  private deleteFile(folder: string | null, address: string): void {
+    const fileName = fileNameFromAddress(address);
+    if (folder === null || fileName === null) {
+      return;
+    }
+    // A photo uploaded by another member is not in this folder; a miss is expected and harmless.
+    this.store.remove(`${IMAGE_FOLDER}/${folder}/${fileName}`).catch(() => undefined);
+  }
+}
