@@ -3,7 +3,7 @@ import type { EvaluationContext, RuleKind } from './evaluation-context.ts';
 import { callMethod, METHOD_NAMES } from './methods.ts';
 import { parseExpression } from './parse-expression.ts';
 import { RuleEvaluationError } from './rule-evaluation-error.ts';
-import { describe, type RuleObject, type RuleValue } from './rule-value.ts';
+import { describe, StoredRecord, type RuleObject, type RuleValue } from './rule-value.ts';
 import { RuleSnapshot } from './snapshot.ts';
 
 export type Evaluator = (context: EvaluationContext) => RuleValue;
@@ -232,6 +232,7 @@ function readProperty(target: RuleValue, property: RuleValue): RuleValue {
     typeof target !== 'object' ||
     target instanceof RuleSnapshot ||
     target instanceof RegExp ||
+    target instanceof StoredRecord ||
     Array.isArray(target)
   ) {
     throw new RuleEvaluationError(`${describe(target)} has no property ${property}`);

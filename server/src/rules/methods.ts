@@ -1,11 +1,12 @@
 import { RuleEvaluationError } from './rule-evaluation-error.ts';
-import { describe, type RuleValue } from './rule-value.ts';
+import type { JsonValue } from '../json.ts';
+import { describe, StoredRecord, type RuleValue } from './rule-value.ts';
 import { RuleSnapshot } from './snapshot.ts';
 
 type Method<T> = (target: T, args: readonly RuleValue[]) => RuleValue;
 
 const SNAPSHOT_METHODS: Readonly<Record<string, Method<RuleSnapshot>>> = {
-  val: (s, args) => (arity(args, 0), s.val()),
+  val: (s, args) => (arity(args, 0), primitiveOrRecord(s.val())),
   child: (s, args) => s.child(stringArg(args, 0, 1)),
   parent: (s, args) => (arity(args, 0), s.parent()),
   exists: (s, args) => (arity(args, 0), s.exists()),
@@ -74,4 +75,8 @@ function regexArg(args: readonly RuleValue[]): RegExp {
     throw new RuleEvaluationError(`matches() takes a regex, got ${describe(value)}`);
   }
   return value;
+}
+
+function primitiveOrRecord(value: JsonValue | null): RuleValue {
+  return value !== null && typeof value === 'object' ? new StoredRecord(value) : value;
 }

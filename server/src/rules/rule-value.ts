@@ -1,8 +1,25 @@
+import type { JsonObject, JsonValue } from '../json.ts';
 import { RuleSnapshot } from './snapshot.ts';
 
 /** Anything an expression can produce while it runs. */
 export type RuleValue =
-  string | number | boolean | null | RegExp | RuleSnapshot | readonly RuleValue[] | RuleObject;
+  | string
+  | number
+  | boolean
+  | null
+  | RegExp
+  | RuleSnapshot
+  | StoredRecord
+  | readonly RuleValue[]
+  | RuleObject;
+
+/**
+ * What `val()` gives for a node with children: it can only be compared with null, as in the
+ * hosted language, so rules cannot reach into stored records except through `child()`.
+ */
+export class StoredRecord {
+  constructor(readonly json: JsonObject | JsonValue[]) {}
+}
 
 export interface RuleObject {
   readonly [key: string]: RuleValue | undefined;
@@ -17,6 +34,9 @@ export function describe(value: RuleValue): string {
   }
   if (value instanceof RegExp) {
     return 'regex';
+  }
+  if (value instanceof StoredRecord) {
+    return 'record';
   }
   if (value instanceof RuleSnapshot) {
     return 'snapshot';
