@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { ScryptCost } from './auth/password-hash.ts';
 
 /** Settings of the auth service. */
 export interface AuthConfig {
@@ -16,6 +17,15 @@ export interface AuthConfig {
   /** Client ids accepted by the local Facebook and Google sign-in pages. */
   facebookAppId: string;
   googleClientId: string;
+  /** Origin put in mailed links, e.g. behind a proxy; null uses the address the request came in on. */
+  publicOrigin: string | null;
+  /** Cost of the password hash (OWASP: N=2^15, r=8, p=3 or equivalent). */
+  scryptCost: ScryptCost;
+  /** Failed password sign-ins allowed per account, and per client address, in any hour. */
+  maxPasswordFailuresPerAccount: number;
+  maxPasswordFailuresPerAddress: number;
+  /** Mails one address may be sent in any hour. */
+  maxMailsPerRecipient: number;
 }
 
 /** Settings of the storage service. */
@@ -33,6 +43,8 @@ export interface DatabaseConfig {
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
+  /** Database names one data directory may hold. */
+  maxNamespaces: number;
 }
 
 export interface ServerConfig {
@@ -70,6 +82,7 @@ export function defaultConfig(): ServerConfig {
       maxListensPerConnection: 10_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
+      maxNamespaces: 100,
     },
     auth: {
       emailEnumerationProtection: false,
@@ -80,6 +93,11 @@ export function defaultConfig(): ServerConfig {
       mailFrom: 'Zumble <no-reply@zumble.local>',
       facebookAppId: '100000000000001',
       googleClientId: 'zumble-local.apps.googleusercontent.com',
+      publicOrigin: null,
+      scryptCost: { logN: 15, blockSize: 8, parallelism: 3 },
+      maxPasswordFailuresPerAccount: 100,
+      maxPasswordFailuresPerAddress: 500,
+      maxMailsPerRecipient: 50,
     },
     storage: {
       rulesFile: path.join(repoRoot, 'storage.rules'),

@@ -1,6 +1,17 @@
+import path from 'node:path';
+import { openSqliteTreeStore } from '../persistence/sqlite-tree-store.ts';
+import { loadRules } from '../rules/load.ts';
 import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
+import { createDatabaseServer } from './database-server.ts';
 
-export async function createDatabaseService(_deps: TrustingServiceDeps): Promise<MountedService> {
-  return { handleRequest: () => false, close: async () => undefined };
+/** Loads the rules and the stored trees, then serves the database on `/.ws`. */
+export async function createDatabaseService(deps: TrustingServiceDeps): Promise<MountedService> {
+  const { config, log, verifyToken } = deps;
+  const rules = await loadRules(config.database.rulesFile, {
+    onRuleError: (location, rulePath, error) =>
+      log(`database rules: ${location} at /${rulePath.join('/')} failed: ${error.message}`),
+  });
+  const store = openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite'));
+  return createDatabaseServer({ config: config.database, store, rules, verifyToken, log });
 }

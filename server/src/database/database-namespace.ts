@@ -1,0 +1,202 @@
+import type { Logger } from '../log.ts';
+import type { StoredChange, TreeStore } from '../persistence/tree-store.ts';
+import type { AuthVariable, RulesEngine } from '../rules/rules-engine.ts';
+import { DatabaseError } from './database-error.ts';
+import { pushFor } from './fan-out.ts';
+import type { Listen } from './listen.ts';
+import { ListenRegistry } from './listen-registry.ts';
+import { prepareWrite, type PreparedWrite, type WriteRequest } from './prepared-write.ts';
+import { evaluateQuery } from './query-evaluation.ts';
+import { pathText, type Path } from './tree-path.ts';
+import { asJson, nodeAt, type MaybeNode } from './tree-node.ts';
+import type { TreeChange } from './tree-update.ts';
+
+/** Called once a staged write is settled: null when committed and fanned out, else the refusal. */
+export type WriteSettled = (error: DatabaseError | null) => void;
+
+interface StagedWrite {
+  prepared: PreparedWrite | null;
+  error: DatabaseError | null;
+  settled: WriteSettled;
+}
+
+/** Answers whether an auth may read a path, remembering answers for one tree. */
+class ReadCheck {
+  private readonly answers = new Map<AuthVariable | null, Map<string, boolean>>();
+
+  constructor(
+    private readonly rules: RulesEngine,
+    private readonly root: MaybeNode,
+    private readonly now: number,
+  ) {}
+
+  allows(path: Path, auth: AuthVariable | null): boolean {
+    let byPath = this.answers.get(auth);
+    if (!byPath) {
+      byPath = new Map();
+      this.answers.set(auth, byPath);
+    }
+    const key = pathText(path);
+    let answer = byPath.get(key);
+    if (answer === undefined) {
+      answer = this.rules.canRead(path, asJson(this.root), auth, this.now);
+      byPath.set(key, answer);
+    }
+    return answer;
+  }
+}
+
+// Reads granted by data elsewhere in the tree are re-checked this long after a write at the latest.
+const RECHECK_DELAY_MS = 50;
+
+/**
+ * One database tree. Writes from all connections are staged on top of each other, committed
+ * to the store together, and only then become visible: pushes first, then each writer's answer.
+ */
+export class DatabaseNamespace {
+  private committed: MaybeNode;
+  private pending: MaybeNode;
+  private batch: StagedWrite[] = [];
+  private flushScheduled = false;
+  private recheckTimer: NodeJS.Timeout | null = null;
+  readonly listens = new ListenRegistry();
+
+  constructor(
+    readonly name: string,
+    root: MaybeNode,
+    private readonly store: TreeStore,
+    private readonly rules: RulesEngine,
+    private readonly log: Logger,
+  ) {
+    this.committed = root;
+    this.pending = root;
+  }
+
+  get root(): MaybeNode {
+    return this.committed;
+  }
+
+  canRead(path: Path, auth: AuthVariable | null): boolean {
+    return this.rules.canRead(path, asJson(this.committed), auth, Date.now());
+  }
+
+  /** The listen's current value: the node, or the query's result. */
+  valueFor(path: Path, listen: Pick<Listen, 'query'>): MaybeNode {
+    const node = nodeAt(this.committed, path);
+    return listen.query ? evaluateQuery(listen.query, node) : node;
+  }
+
+  /** Checks a write against the committed tree without applying it (onDisconnect registration). */
+  check(request: WriteRequest, auth: AuthVariable | null): void {
+    this.authorize(prepareWrite(request, this.committed, Date.now()), auth);
+  }
+
+  /**
+   * Queues a write on top of the writes staged before it. `settled` runs after the batch
+   * holding it is committed (or refused), in staging order.
+   */
+  stage(request: WriteRequest, auth: AuthVariable | null, settled: WriteSettled): void {
+    let prepared: PreparedWrite | null = null;
+    let error: DatabaseError | null = null;
+    try {
+      prepared = this.authorize(prepareWrite(request, this.pending, Date.now()), auth);
+      this.pending = prepared.after;
+    } catch (failure) {
+      if (!(failure instanceof DatabaseError)) throw failure;
+      error = failure;
+    }
+    this.batch.push({ prepared, error, settled });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private authorize(prepared: PreparedWrite, auth: AuthVariable | null): PreparedWrite {
+    if (prepared.changes.length === 0) return prepared;
+    const allowed = this.rules.canWrite(
+      prepared.writtenPaths,
+      asJson(prepared.before),
+      asJson(prepared.after),
+      auth,
+      Date.now(),
+    );
+    if (!allowed) throw new DatabaseError('permission_denied');
+    return prepared;
+  }
+
+  /** Commits everything staged so far. Safe to call at any time, e.g. on shutdown. */
+  flush(): void {
+    this.flushScheduled = false;
+    const batch = this.batch;
+    if (batch.length === 0) return;
+    this.batch = [];
+    const stored: StoredChange[] = [];
+    for (const write of batch) {
+      for (const change of write.prepared?.changes ?? []) {
+        stored.push({ namespace: this.name, path: change.path, value: change.value });
+      }
+    }
+    try {
+      if (stored.length > 0) this.store.commit(stored);
+    } catch (failure) {
+      this.log(
+        `database ${this.name}: ${(failure as Error).message}; ${batch.length} writes refused`,
+      );
+      this.pending = this.committed;
+      const refusal = new DatabaseError('unavailable');
+      for (const write of batch) write.settled(write.error ?? refusal);
+      return;
+    }
+    this.committed = this.pending;
+    for (const write of batch) {
+      if (write.prepared && write.prepared.changes.length > 0) this.fanOut(write.prepared);
+      write.settled(write.error);
+    }
+    if (stored.length > 0) this.scheduleRecheck();
+  }
+
+  private fanOut(write: PreparedWrite): void {
+    const touched = new Map<Listen, TreeChange[]>();
+    const found = new Set<Listen>();
+    for (const change of write.changes) {
+      found.clear();
+      this.listens.touching(change.path, found);
+      for (const listen of found) {
+        const list = touched.get(listen);
+        if (list) list.push(change);
+        else touched.set(listen, [change]);
+      }
+    }
+    const reads = new ReadCheck(this.rules, write.after, Date.now());
+    for (const [listen, changes] of touched) {
+      if (!reads.allows(listen.path, listen.owner.auth)) {
+        listen.owner.revoke(listen);
+        continue;
+      }
+      const push = pushFor(listen, changes, write.before, write.after);
+      if (push) listen.owner.push(push);
+    }
+  }
+
+  private scheduleRecheck(): void {
+    this.recheckTimer ??= setTimeout(() => {
+      this.recheckTimer = null;
+      this.recheckAll();
+    }, RECHECK_DELAY_MS);
+  }
+
+  /** Revokes every live read the rules no longer grant on the committed tree. */
+  recheckAll(): void {
+    const reads = new ReadCheck(this.rules, this.committed, Date.now());
+    for (const listen of [...this.listens.all()]) {
+      if (!reads.allows(listen.path, listen.owner.auth)) listen.owner.revoke(listen);
+    }
+  }
+
+  close(): void {
+    this.flush();
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+  }
+}

@@ -1,0 +1,27 @@
+import type { AuthVariable } from '../rules/rules-engine.ts';
+import type { QuerySpec } from './query-spec.ts';
+import type { Path } from './tree-path.ts';
+
+/** A server push, `{a, b}` inside a data envelope. */
+export interface Push {
+  a: 'd' | 'm' | 'c' | 'ac';
+  b: Record<string, unknown>;
+}
+
+/** What the fan-out needs from the connection that holds a listen. */
+export interface ListenOwner {
+  readonly auth: AuthVariable | null;
+  push(push: Push): void;
+  /** Drops the listen and tells the client it may no longer read it. */
+  revoke(listen: Listen): void;
+}
+
+/** One live read: a default listen (`query` null) or a tagged query. */
+export interface Listen {
+  readonly owner: ListenOwner;
+  readonly path: Path;
+  readonly tag: number | null;
+  readonly query: QuerySpec | null;
+  /** The query object as the client sent it; a revocation names the listen by it. */
+  readonly wireQuery: unknown;
+}

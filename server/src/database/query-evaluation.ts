@@ -1,0 +1,93 @@
+import { compareKeys } from './key-order.ts';
+import type { IndexValue, QueryBound, QuerySpec } from './query-spec.ts';
+import {
+  isBranch,
+  newBranch,
+  nodeAt,
+  type MaybeNode,
+  type TreeBranch,
+  type TreeNode,
+} from './tree-node.ts';
+
+function typeRank(value: IndexValue): number {
+  if (value === null) return 0;
+  if (value === false) return 1;
+  if (value === true) return 2;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/** null < false < true < numbers < strings < objects; two objects compare equal. */
+export function compareIndexValues(a: IndexValue, b: IndexValue): number {
+  const rankDifference = typeRank(a) - typeRank(b);
+  if (rankDifference !== 0) return rankDifference;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : a < b ? -1 : 1;
+  return 0;
+}
+
+function indexValue(spec: QuerySpec, key: string, child: TreeNode): IndexValue {
+  switch (spec.index.kind) {
+    case 'key':
+      return key;
+    case 'priority':
+      return null;
+    case 'value':
+      return isBranch(child) ? { object: true } : child;
+    case 'child': {
+      const value = nodeAt(child, spec.index.path);
+      return isBranch(value) ? { object: true } : value;
+    }
+  }
+}
+
+interface Entry {
+  key: string;
+  child: TreeNode;
+  value: IndexValue;
+}
+
+function compareEntryTo(spec: QuerySpec, entry: Entry, bound: QueryBound): number {
+  if (spec.index.kind === 'key') return compareKeys(entry.key, bound.value as string);
+  return compareIndexValues(entry.value, bound.value) || compareKeys(entry.key, bound.name);
+}
+
+function inRange(spec: QuerySpec, entry: Entry): boolean {
+  if (spec.start) {
+    const order = compareEntryTo(spec, entry, spec.start);
+    if (order < 0 || (order === 0 && !spec.start.inclusive)) return false;
+  }
+  if (spec.end) {
+    const order = compareEntryTo(spec, entry, spec.end);
+    if (order > 0 || (order === 0 && !spec.end.inclusive)) return false;
+  }
+  return true;
+}
+
+/** Whether one child passes the start and end bounds (limits aside). */
+export function childInRange(spec: QuerySpec, key: string, child: MaybeNode): boolean {
+  if (child === null) return false;
+  return inRange(spec, { key, child, value: indexValue(spec, key, child) });
+}
+
+/** The query's result at a node: only the children it keeps, or null when none are kept. */
+export function evaluateQuery(spec: QuerySpec, node: MaybeNode): MaybeNode {
+  if (!isBranch(node)) return null;
+  let entries: Entry[] = [];
+  for (const key in node) {
+    const child = node[key] as TreeNode;
+    const entry = { key, child, value: indexValue(spec, key, child) };
+    if (inRange(spec, entry)) entries.push(entry);
+  }
+  if (spec.limit && entries.length > spec.limit.count) {
+    entries.sort((a, b) => compareIndexValues(a.value, b.value) || compareKeys(a.key, b.key));
+    entries = spec.limit.fromStart
+      ? entries.slice(0, spec.limit.count)
+      : entries.slice(entries.length - spec.limit.count);
+  }
+  if (entries.length === 0) return null;
+  const result: TreeBranch = newBranch();
+  for (const entry of entries) result[entry.key] = entry.child;
+  return result;
+}

@@ -1,0 +1,55 @@
+import type { JsonValue } from '../json.ts';
+
+/** A stored value: a leaf, or a branch with at least one child. Branches have no prototype. */
+export type TreeLeaf = string | number | boolean;
+export type TreeBranch = { [key: string]: TreeNode };
+export type TreeNode = TreeLeaf | TreeBranch;
+/** null stands for an absent node everywhere in the tree code. */
+export type MaybeNode = TreeNode | null;
+
+export function isBranch(node: MaybeNode | undefined): node is TreeBranch {
+  return typeof node === 'object' && node !== null;
+}
+
+/** A fresh branch without a prototype, so keys like "__proto__" are plain keys. */
+export function newBranch(): TreeBranch {
+  return Object.create(null) as TreeBranch;
+}
+
+export function copyBranch(branch: TreeBranch): TreeBranch {
+  return Object.assign(newBranch(), branch);
+}
+
+export function hasChildren(branch: TreeBranch): boolean {
+  for (const _key in branch) return true;
+  return false;
+}
+
+export function childOf(node: MaybeNode | undefined, key: string): MaybeNode {
+  if (!isBranch(node)) return null;
+  return Object.hasOwn(node, key) ? (node[key] as TreeNode) : null;
+}
+
+export function nodeAt(root: MaybeNode, path: readonly string[]): MaybeNode {
+  let node = root;
+  for (const key of path) {
+    node = childOf(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+/** The tree as rules and JSON see it; branches are already plain JSON objects. */
+export function asJson(node: MaybeNode): JsonValue | null {
+  return node as JsonValue | null;
+}
+
+export function nodesEqual(a: MaybeNode, b: MaybeNode): boolean {
+  if (a === b) return true;
+  if (!isBranch(a) || !isBranch(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every(
+    (key) => Object.hasOwn(b, key) && nodesEqual(a[key] as TreeNode, b[key] as TreeNode),
+  );
+}
