@@ -20,6 +20,7 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --mail-from <address>       sender of mails
   --facebook-app-id <id>      client id the local Facebook sign-in page accepts
   --google-client-id <id>     client id the local Google sign-in page accepts
+  --public-origin <origin>    origin put in mailed links (default: the address a request came in on)
   --help                      show this text
 `;
 
@@ -28,7 +29,8 @@ export class UsageError extends Error {}
 function integer(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new UsageError(`--${name} needs a whole number, got "${text}"`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new UsageError(`--${name} needs a whole number, got "${text}"`);
   return value;
 }
 
@@ -55,6 +57,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'mail-from': { type: 'string' },
         'facebook-app-id': { type: 'string' },
         'google-client-id': { type: 'string' },
+        'public-origin': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -84,6 +87,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         mailFrom: values['mail-from'],
         facebookAppId: values['facebook-app-id'],
         googleClientId: values['google-client-id'],
+        publicOrigin: values['public-origin'],
       }),
     },
   };

@@ -31,8 +31,12 @@ export interface AuthConfig {
 /** Settings of the storage service. */
 export interface StorageConfig {
   rulesFile: string;
-  /** Bytes one user may hold in stored objects. */
+  /** Bytes one user may hold in stored objects and open uploads. */
   quotaBytesPerUser: number;
+  /** Largest object the server takes at all, whatever the rules say; also bounds request bodies. */
+  maxUploadBytes: number;
+  /** How long an unfinished resumable upload can be continued. */
+  uploadSessionTtlSeconds: number;
 }
 
 /** Settings of the database service. */
@@ -61,7 +65,9 @@ export interface ServerConfig {
   storage: StorageConfig;
 }
 
-export interface ConfigOverrides extends Partial<Omit<ServerConfig, 'database' | 'auth' | 'storage'>> {
+export interface ConfigOverrides extends Partial<
+  Omit<ServerConfig, 'database' | 'auth' | 'storage'>
+> {
   database?: Partial<DatabaseConfig>;
   auth?: Partial<AuthConfig>;
   storage?: Partial<StorageConfig>;
@@ -102,6 +108,8 @@ export function defaultConfig(): ServerConfig {
     storage: {
       rulesFile: path.join(repoRoot, 'storage.rules'),
       quotaBytesPerUser: 200 * 1024 * 1024,
+      maxUploadBytes: 16 * 1024 * 1024,
+      uploadSessionTtlSeconds: 24 * 60 * 60,
     },
   };
 }

@@ -1,15 +1,108 @@
 import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
+import { createApiRoutes } from './api-routes.ts';
+import { openAuthDatabase } from './auth-database.ts';
+import { AuthContext, type RequestInfo } from './auth-context.ts';
+import { IdTokens } from './id-tokens.ts';
+import { IdpTokens } from './idp-tokens.ts';
+import { Mailer } from './mailer.ts';
+import { MailStore } from './mail-store.ts';
+import { OobCodeStore } from './oob-code-store.ts';
+import { hashPassword } from './password-hash.ts';
+import { socketOrigin } from './request-origin.ts';
+import { SessionStore } from './session-store.ts';
+import { loadAuthKeys } from './signing-keys.ts';
+import { UserStore } from './user-store.ts';
+import { randomBytes } from 'node:crypto';
 
 export interface AuthService extends MountedService {
   verifyIdToken: TokenVerifier;
 }
 
-export async function createAuthService(_deps: ServiceDeps): Promise<AuthService> {
+export interface AuthServiceOptions {
+  /** Milliseconds since the epoch; tests move it to age sessions and codes. */
+  clock?: () => number;
+}
+
+export class AuthConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthConfigError';
+  }
+}
+
+function checkedPublicOrigin(origin: string | null): string | null {
+  if (origin === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    throw new AuthConfigError(`public origin "${origin}" is not a URL`);
+  }
+  if (parsed.origin !== origin.replace(/\/$/, ''))
+    throw new AuthConfigError(`public origin "${origin}" must be scheme://host[:port] only`);
+  return parsed.origin;
+}
+
+/** The Authentication service: Identity Toolkit and Secure Token endpoints, outbox, action and sign-in pages. */
+export async function createAuthService(
+  deps: ServiceDeps,
+  options: AuthServiceOptions = {},
+): Promise<AuthService> {
+  const { config, log } = deps;
+  const clock = options.clock ?? Date.now;
+  const publicOrigin = checkedPublicOrigin(config.auth.publicOrigin);
+  const ownOrigins = publicOrigin ? [publicOrigin] : [];
+  const keys = await loadAuthKeys(config.dataDir);
+  const db = openAuthDatabase(config.dataDir);
+  const mailer = new Mailer(
+    new MailStore(db),
+    {
+      smtpUrl: config.auth.smtpUrl,
+      from: config.auth.mailFrom,
+      maxPerRecipient: config.auth.maxMailsPerRecipient,
+    },
+    log,
+    clock,
+  );
+  const auth = new AuthContext({
+    config: config.auth,
+    clock,
+    users: new UserStore(db),
+    sessions: new SessionStore(db),
+    codes: new OobCodeStore(db),
+    mailer,
+    idTokens: new IdTokens(keys.idToken, config.projectId, clock),
+    idpTokens: new IdpTokens(
+      keys.identityProvider,
+      { 'facebook.com': config.auth.facebookAppId, 'google.com': config.auth.googleClientId },
+      clock,
+    ),
+    decoyPasswordHash: await hashPassword(randomBytes(16).toString('hex'), config.auth.scryptCost),
+  });
+  const api = createApiRoutes(auth, { projectId: config.projectId, ownOrigins, log });
+
   return {
-    handleRequest: () => false,
-    verifyIdToken: () => Promise.reject(new InvalidTokenError('auth service not built yet')),
-    close: async () => undefined,
+    async handleRequest(req, res, url) {
+      const request: RequestInfo = {
+        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        origin: publicOrigin ?? socketOrigin(req),
+        apiKey: url.searchParams.get('key') ?? 'local',
+      };
+      if (api.takes(url)) {
+        await api.handle(req, res, url, request);
+        return true;
+      }
+      return false;
+    },
+    async verifyIdToken(idToken) {
+      if (typeof idToken !== 'string') throw new InvalidTokenError('not a string');
+      return auth.verifyIdToken(idToken);
+    },
+    async close() {
+      mailer.close();
+      db.close();
+    },
   };
 }

@@ -1,0 +1,46 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Logger } from '../log.ts';
+import { AuthError } from './auth-error.ts';
+import type { Mail, MailStore } from './mail-store.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Keeps every mail in the outbox and, when an SMTP server is configured, also sends it there. */
+export class Mailer {
+  private readonly transport: Transporter | null;
+
+  constructor(
+    private readonly store: MailStore,
+    private readonly options: { smtpUrl: string | null; from: string; maxPerRecipient: number },
+    private readonly log: Logger,
+    private readonly clock: () => number,
+  ) {
+    this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+  }
+
+  /** Refuses before any code is made when an address has had its mails for the hour. */
+  assertCanSend(to: string): void {
+    if (this.store.sentTo(to, this.clock() - HOUR_MS) >= this.options.maxPerRecipient) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+  }
+
+  send(mail: Mail): void {
+    this.store.add(mail);
+    if (!this.transport) return;
+    // The request does not wait for SMTP; the outbox already holds the mail if delivery fails.
+    this.transport
+      .sendMail({ from: this.options.from, to: mail.to, subject: mail.subject, text: mail.body })
+      .then(
+        () => this.log(`auth: ${mail.kind} mail sent to ${mail.to}`),
+        (error: unknown) =>
+          this.log(
+            `auth: ${mail.kind} mail to ${mail.to} not sent: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+      );
+  }
+
+  close(): void {
+    this.transport?.close();
+  }
+}
