@@ -1,11 +1,219 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chatbubbles, people, personAdd, trendingUp } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { Group, GroupEntry } from '../../models/records';
+import { DateFormat } from '../../pipes/date-format';
+import { GroupFilterPipe } from '../../pipes/group';
+import { DataProvider, type Keyed } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { GroupPage } from '../group/group';
+import { NewGroupPage } from '../new-group/new-group';
+import { CardStack, StackCard } from './card-stack/card-stack';
+import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
+import {
+  buildCards,
+  cardTile,
+  membersAfterJoin,
+  membersAfterLeave,
+  moodTile,
+  putByKey,
+  tileClass,
+  type MoodCard,
+  type MoodTile,
+} from './mood-list';
+
+export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
+export const DATE_REFRESH_MS = 60000;
 
 @Component({
   selector: 'page-groups',
   templateUrl: './groups.html',
   styleUrl: './groups.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonBadge,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    CardStack,
+    StackCard,
+    GroupFilterPipe,
+    DateFormat,
+  ],
 })
-export class GroupsPage {}
+export class GroupsPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly groups = signal<MoodTile[] | undefined>(undefined);
+  protected readonly searchGroup = signal('');
+  protected readonly cards = signal<MoodCard[]>([]);
+  protected readonly recentCard = signal('');
+  protected readonly stackConfig: StackConfig = moodStackConfig;
+  protected readonly tileClass = tileClass;
+
+  private allGroups: Keyed<Group>[] = [];
+  private moodReads = new Subscription();
+
+  constructor() {
+    addIcons({ add, chatbubbles, people, personAdd, trendingUp });
+  }
+
+  ngOnInit(): void {
+    this.searchGroup.set('');
+    this.loading.show();
+    this.data
+      .getGroups()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((entries) => this.onEntries(entries));
+    this.data
+      .getAllGroups()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((all) => {
+        this.allGroups = all;
+        this.showCards();
+      });
+    const refresh = setInterval(() => this.refreshDates(), DATE_REFRESH_MS);
+    this.destroyRef.onDestroy(() => {
+      clearInterval(refresh);
+      this.moodReads.unsubscribe();
+    });
+  }
+
+  protected newGroup(): void {
+    void this.navigation.root().push(NewGroupPage);
+  }
+
+  protected viewGroup(groupId: string): void {
+    void this.navigation.root().push(GroupPage, { groupId });
+  }
+
+  protected addOrUpdateGroup(tile: MoodTile): void {
+    this.groups.update((list) => putByKey(list, tile));
+  }
+
+  protected showCards(): void {
+    this.cards.set(buildCards(this.allGroups, this.data.currentUserId()));
+  }
+
+  protected memberCount(card: MoodCard): number {
+    return toList(card.members).length;
+  }
+
+  protected zumble(card: MoodCard, join: boolean): void {
+    const userId = this.data.currentUserId();
+    const members = join
+      ? membersAfterJoin(card.members, userId)
+      : membersAfterLeave(card.members, userId);
+    if (members === null) {
+      return;
+    }
+    const changed: Keyed<Group> = { ...this.stored(card), members };
+    this.addOrUpdateGroup(cardTile(changed));
+    const listPath = `groups/${card.$key}/members`;
+    const write = join
+      ? this.data.appendUniqueToList(listPath, userId)
+      : this.data.removeFromList(listPath, userId);
+    write.then(
+      () => console.log(join ? 'Joined mood' : 'Left mood', card.$key),
+      (error: unknown) => console.log('Membership change failed', card.$key, error),
+    );
+    this.allGroups = this.allGroups.map((group) => (group.$key === card.$key ? changed : group));
+    this.showCards();
+    this.recentCard.set(join ? `You join: ${card.name} mood` : `You left: ${card.name} mood`);
+  }
+
+  protected voteUp(like: boolean): void {
+    const top = this.cards().at(-1);
+    if (top === undefined) {
+      return;
+    }
+    this.cards.set(this.cards().slice(0, -1));
+    this.recentCard.set(like ? `You Liked : ${top.name}` : `You Disliked: ${top.name}`);
+  }
+
+  protected updateUrl(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
+      image.src = PLACEHOLDER_IMAGE;
+    }
+  }
+
+  private onEntries(entries: Keyed<GroupEntry>[]): void {
+    this.moodReads.unsubscribe();
+    this.moodReads = new Subscription();
+    if (entries.length === 0) {
+      this.groups.set([]);
+      this.loading.hide();
+      return;
+    }
+    const current = this.groups();
+    if (current !== undefined && current.length > entries.length) {
+      this.groups.set([]);
+    }
+    for (const entry of entries) {
+      this.moodReads.add(
+        this.data.getGroup(entry.$key).subscribe((group) => {
+          if (group !== null) {
+            this.addOrUpdateGroup(moodTile(group, entry.messagesRead));
+          }
+        }),
+      );
+    }
+    this.loading.hide();
+  }
+
+  /** New Date objects for the same instants make the relative dates compute again. */
+  private refreshDates(): void {
+    this.groups.update((list) =>
+      list?.map((tile) =>
+        tile.date === undefined ? tile : { ...tile, date: new Date(tile.date.getTime()) },
+      ),
+    );
+  }
+
+  private stored(card: MoodCard): Keyed<Group> {
+    const { isZumble: _isZumble, ...group } = card;
+    return group;
+  }
+}

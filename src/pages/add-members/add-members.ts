@@ -1,0 +1,253 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, arrowBack, closeCircle, people } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { boldText } from '../../app/escape-html';
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { Account, Group, UserId } from '../../models/records';
+import { FriendFilterPipe } from '../../pipes/friend';
+import { DataProvider, type Keyed } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { systemLine } from '../group-info/system-lines';
+import { putByKey } from '../groups/mood-list';
+import { chosenNames, hasKey } from '../new-group/member-choice';
+
+export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
+
+@Component({
+  selector: 'page-add-members',
+  templateUrl: './add-members.html',
+  styleUrl: './add-members.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    FriendFilterPipe,
+  ],
+})
+export class AddMembersPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly groupId = input.required<string>();
+
+  protected readonly group = signal<Keyed<Group> | null | undefined>(undefined);
+  protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
+  protected readonly friends = signal<Keyed<Account>[] | undefined>(undefined);
+  protected readonly toAdd = signal<Keyed<Account>[]>([]);
+  protected readonly searchFriend = signal('');
+  protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+
+  private readonly userId = this.data.currentUserId();
+  /** Reads opened for the latest delivery of the mood; replaced by the next one. */
+  private moodReads = new Subscription();
+  private friendReads = new Subscription();
+  private adding = false;
+
+  constructor() {
+    addIcons({ addCircle, arrowBack, closeCircle, people });
+  }
+
+  ngOnInit(): void {
+    this.searchFriend.set('');
+    this.toAdd.set([]);
+    this.loading.show();
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => this.user.set(user));
+    this.data
+      .getGroup(this.groupId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((group) => this.onGroup(group));
+    this.destroyRef.onDestroy(() => {
+      this.moodReads.unsubscribe();
+      this.friendReads.unsubscribe();
+    });
+  }
+
+  protected isMember(friend: Keyed<Account>): boolean {
+    return hasKey(this.groupMembers(), friend.$key);
+  }
+
+  protected isAdded(friend: Keyed<Account>): boolean {
+    return hasKey(this.toAdd(), friend.$key);
+  }
+
+  protected add(friend: Keyed<Account>): void {
+    this.toAdd.update((list) => [...list, friend]);
+  }
+
+  protected remove(friend: Keyed<Account>): void {
+    this.toAdd.update((list) => list.filter((element) => element.$key !== friend.$key));
+  }
+
+  protected addOrRemove(friend: Keyed<Account>): void {
+    if (this.isAdded(friend)) {
+      this.remove(friend);
+    } else {
+      this.add(friend);
+    }
+  }
+
+  protected addOrUpdateMember(member: Keyed<Account>): void {
+    this.groupMembers.update((list) => putByKey(list, member));
+  }
+
+  protected addOrUpdateFriend(friend: Keyed<Account>): void {
+    this.friends.update((list) => putByKey(list, friend));
+  }
+
+  protected getNames(): string {
+    return chosenNames(this.toAdd());
+  }
+
+  protected async done(): Promise<void> {
+    if (this.toAdd().length === 0) {
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Add Members',
+      message: `Are you sure you want to add ${boldText(this.getNames())} to the group?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', handler: () => void this.addChosen() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected back(): void {
+    void this.navigation.own(this.host).pop();
+  }
+
+  protected updateUrl(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
+      image.src = PLACEHOLDER_IMAGE;
+    }
+  }
+
+  private onGroup(group: Keyed<Group> | null): void {
+    this.group.set(group);
+    this.groupMembers.set(undefined);
+    this.moodReads.unsubscribe();
+    this.moodReads = new Subscription();
+    const members = toList(group?.members);
+    if (members.length > 0) {
+      for (const id of members) {
+        this.moodReads.add(
+          this.data.getUser(id).subscribe((member) => {
+            if (member !== null) {
+              this.addOrUpdateMember(member);
+            }
+          }),
+        );
+      }
+      this.moodReads.add(
+        this.data.getCurrentUser().subscribe((user) => this.offerFriends(user, members)),
+      );
+    }
+    this.loading.hide();
+  }
+
+  private offerFriends(user: Keyed<Account> | null, members: readonly UserId[]): void {
+    this.friendReads.unsubscribe();
+    this.friendReads = new Subscription();
+    const friendIds = toList(user?.friends);
+    if (friendIds.length === 0) {
+      this.friends.set(this.friends() ?? []);
+      return;
+    }
+    for (const id of friendIds) {
+      this.friendReads.add(
+        this.data.getUser(id).subscribe((friend) => {
+          if (friend !== null && !members.includes(id)) {
+            this.addOrUpdateFriend(friend);
+          }
+        }),
+      );
+    }
+    if (this.friends() === undefined) {
+      this.friends.set([]);
+    }
+  }
+
+  /** Writes the entries, then the members and the one system line together. */
+  private async addChosen(): Promise<void> {
+    const group = this.group();
+    const chosen = this.toAdd();
+    if (group === null || group === undefined || chosen.length === 0 || this.adding) {
+      return;
+    }
+    this.adding = true;
+    this.loading.show();
+    for (const friend of chosen) {
+      this.data
+        .update(`accounts/${friend.$key}/groups/${this.groupId()}`, { messagesRead: 0 })
+        .catch((error: unknown) => console.log('Writing a mood entry failed', friend.$key, error));
+    }
+    try {
+      for (const friend of chosen) {
+        await this.data.appendUniqueToList(`groups/${this.groupId()}/members`, friend.$key);
+      }
+      const line = systemLine(
+        { kind: 'membersAdded', names: chosen.map((friend) => friend.name ?? '') },
+        this.userId,
+        this.user()?.name ?? '',
+      );
+      await this.data.appendMessage(`groups/${this.groupId()}`, line, {
+        nextIndex: toList(group.messages).length,
+      });
+    } catch (error) {
+      this.adding = false;
+      this.loading.hide();
+      console.log('Adding members failed', error);
+      return;
+    }
+    this.loading.hide();
+    await this.navigation.own(this.host).pop();
+  }
+}

@@ -1,0 +1,377 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, camera, chatbubbles, clipboard, logOut, people, trash } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { Account, Group, Message, UserId } from '../../models/records';
+import { DateFormat } from '../../pipes/date-format';
+import { AlertProvider } from '../../providers/alert';
+import { DataProvider, type Keyed } from '../../providers/data';
+import { ImageProvider, type PhotoSource } from '../../providers/image';
+import { LoadingProvider } from '../../providers/loading';
+import { AddMembersPage } from '../add-members/add-members';
+import { UserInfoPage } from '../user-info/user-info';
+import { putByKey } from '../groups/mood-list';
+import { systemLine, type SystemEvent } from './system-lines';
+
+export const LEAVE_RETURN_DELAY_MS = 300;
+export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
+
+/** A prompt's single field; `stored` is the current value, absent for a mood never reported. */
+interface FieldPrompt {
+  header: string;
+  message: string;
+  field: 'name' | 'description' | 'inappropriate';
+  placeholder: string;
+  stored: string | undefined;
+  event: (entered: string) => SystemEvent;
+}
+
+@Component({
+  selector: 'page-group-info',
+  templateUrl: './group-info.html',
+  styleUrl: './group-info.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    DateFormat,
+  ],
+})
+export class GroupInfoPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly images = inject(ImageProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly groupId = input.required<string>();
+
+  protected readonly group = signal<Keyed<Group> | undefined>(undefined);
+  protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
+  protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
+  protected readonly canLeave = computed(() => (this.groupMembers()?.length ?? 0) > 1);
+  protected readonly canDelete = computed(() => {
+    const members = this.groupMembers();
+    return members !== undefined && members.length <= 1;
+  });
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+
+  private readonly userId = this.data.currentUserId();
+  private readonly memberReads = new Map<UserId, Subscription>();
+  private groupRead: Subscription | undefined;
+  /** Set once the user has left: the screen shows nothing until it returns to the tabs. */
+  private left = false;
+
+  constructor() {
+    addIcons({ alertCircle, camera, chatbubbles, clipboard, logOut, people, trash });
+  }
+
+  ngOnInit(): void {
+    this.groupRead = this.data.getGroup(this.groupId()).subscribe((group) => {
+      if (this.left) {
+        return;
+      }
+      if (group === null) {
+        void this.navigation.own(this.host).popToRoot();
+        return;
+      }
+      this.onGroup(group);
+    });
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => this.user.set(user));
+    this.destroyRef.onDestroy(() => this.dropReads());
+  }
+
+  protected addUpdateOrRemoveMember(id: UserId, member: Keyed<Account> | null): void {
+    const group = this.group();
+    if (group === undefined) {
+      return;
+    }
+    if (member !== null && toList(group.members).includes(id)) {
+      this.groupMembers.update((list) => putByKey(list, member));
+    } else {
+      this.groupMembers.update((list) => list?.filter((element) => element.$key !== id));
+    }
+  }
+
+  protected setName(): Promise<void> {
+    return this.promptField({
+      header: 'Change Group Name',
+      message: 'Please enter a new group name.',
+      field: 'name',
+      placeholder: 'Group Name',
+      stored: this.group()?.name,
+      event: (newName) => ({ kind: 'renamed', newName }),
+    });
+  }
+
+  protected setDescription(): Promise<void> {
+    return this.promptField({
+      header: 'Change Group Description',
+      message: 'Please enter a new group description.',
+      field: 'description',
+      placeholder: 'Group Description',
+      stored: this.group()?.description,
+      event: () => ({ kind: 'descriptionChanged' }),
+    });
+  }
+
+  protected markInappropriate(): Promise<void> {
+    return this.promptField({
+      header: 'Mark Inappropriate',
+      message: 'Please enter describing why it is inappropriate',
+      field: 'inappropriate',
+      placeholder: 'Mark inappropriate',
+      stored: this.group()?.inappropriate,
+      event: () => ({ kind: 'reported' }),
+    });
+  }
+
+  protected async setPhoto(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Set Group Photo',
+      message: 'Do you want to take a photo or choose from your photo gallery?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Choose from Gallery', handler: () => void this.changePhoto('library') },
+        { text: 'Take Photo', handler: () => void this.changePhoto('camera') },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async leaveGroup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm Leave',
+      message: 'Are you sure you want to leave this mood?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Leave', handler: () => void this.leave() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async deleteGroup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm Delete',
+      message: 'Are you sure you want to delete this mood?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', handler: () => void this.delete() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected addMembers(): void {
+    void this.navigation.own(this.host).push(AddMembersPage, { groupId: this.groupId() });
+  }
+
+  protected viewUser(userId: UserId): void {
+    if (userId !== this.userId) {
+      void this.navigation.own(this.host).push(UserInfoPage, { userId });
+    }
+  }
+
+  protected back(): void {
+    this.groupRead?.unsubscribe();
+    void this.navigation.own(this.host).pop();
+  }
+
+  protected updateUrl(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
+      image.src = PLACEHOLDER_IMAGE;
+    }
+  }
+
+  private onGroup(group: Keyed<Group>): void {
+    this.loading.show();
+    this.group.set(group);
+    const members = toList(group.members);
+    for (const id of members) {
+      if (!this.memberReads.has(id)) {
+        this.memberReads.set(
+          id,
+          this.data.getUser(id).subscribe((member) => this.addUpdateOrRemoveMember(id, member)),
+        );
+      }
+    }
+    for (const [id, read] of this.memberReads) {
+      if (!members.includes(id)) {
+        read.unsubscribe();
+        this.memberReads.delete(id);
+      }
+    }
+    this.groupMembers.update((list) => list?.filter((member) => members.includes(member.$key)));
+    this.loading.hide();
+  }
+
+  private async promptField(prompt: FieldPrompt): Promise<void> {
+    const alert = await this.alerts.create({
+      header: prompt.header,
+      message: prompt.message,
+      inputs: [{ name: prompt.field, placeholder: prompt.placeholder, value: prompt.stored ?? '' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values: Record<string, string | undefined>) => {
+            const entered = values[prompt.field] ?? '';
+            if (entered !== prompt.stored) {
+              void this.writeChange({ [prompt.field]: entered }, prompt.event(entered));
+            }
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async changePhoto(source: PhotoSource): Promise<void> {
+    const group = this.group();
+    if (group === undefined) {
+      return;
+    }
+    this.loading.show();
+    const previous = group.img;
+    const changed = await this.images.setGroupPhotoPromise({ img: previous }, source);
+    if (changed === null) {
+      return;
+    }
+    this.loading.show();
+    if (await this.writeChange({ img: changed.img }, { kind: 'photoChanged' })) {
+      // Only now that the mood holds the new address may the old file go.
+      this.images.deleteImageFile(previous);
+    }
+  }
+
+  /** Writes a field and its system line in one atomic step; true when it was stored. */
+  private async writeChange(fields: Record<string, string>, event: SystemEvent): Promise<boolean> {
+    const group = this.group();
+    if (group === undefined) {
+      return false;
+    }
+    this.loading.show();
+    try {
+      await this.data.appendMessage(`groups/${this.groupId()}`, this.line(event), {
+        nextIndex: toList(group.messages).length,
+        fields,
+      });
+    } catch {
+      this.loading.hide();
+      this.alertProvider.showErrorMessage('group/error-update-group');
+      return false;
+    }
+    this.loading.hide();
+    this.alertProvider.showGroupUpdatedMessage();
+    return true;
+  }
+
+  private async leave(): Promise<void> {
+    const group = this.group();
+    if (group === undefined) {
+      return;
+    }
+    this.loading.show();
+    try {
+      await this.data.removeFromList(`groups/${this.groupId()}/members`, this.userId);
+      await this.data.appendMessage(`groups/${this.groupId()}`, this.line({ kind: 'left' }), {
+        nextIndex: toList(group.messages).length,
+      });
+    } catch {
+      this.loading.hide();
+      this.alertProvider.showErrorMessage('group/error-leave-group');
+      return;
+    }
+    try {
+      await this.data.remove(`accounts/${this.userId}/groups/${this.groupId()}`);
+    } catch {
+      this.loading.hide();
+      this.alertProvider.showErrorMessage('group/error-leave-group');
+      return;
+    }
+    this.left = true;
+    this.group.set(undefined);
+    setTimeout(() => {
+      this.loading.hide();
+      void this.navigation.own(this.host).popToRoot();
+    }, LEAVE_RETURN_DELAY_MS);
+  }
+
+  private async delete(): Promise<void> {
+    const group = this.group();
+    if (group === undefined) {
+      return;
+    }
+    console.log('Delete!');
+    try {
+      // The mood goes first: when the rules refuse it, the user keeps the entry and the tile.
+      await this.data.remove(`groups/${this.groupId()}`);
+      await this.data.remove(`accounts/${this.userId}/groups/${this.groupId()}`);
+    } catch {
+      this.alertProvider.showErrorMessage('group/error-delete-group');
+      return;
+    }
+    // The files go only once nothing points at them any more.
+    for (const message of toList(group.messages)) {
+      if (message.type === 'image' && message.url !== undefined) {
+        this.images.deleteGroupImageFile(this.groupId(), message.url);
+      }
+    }
+    this.images.deleteImageFile(group.img);
+  }
+
+  private line(event: SystemEvent): Message {
+    return systemLine(event, this.userId, this.user()?.name ?? '');
+  }
+
+  private dropReads(): void {
+    this.groupRead?.unsubscribe();
+    for (const read of this.memberReads.values()) {
+      read.unsubscribe();
+    }
+    this.memberReads.clear();
+  }
+}

@@ -1,0 +1,253 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, closeCircle, search } from 'ionicons/icons';
+import { Subscription, map } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { formatDateText } from '../../models/date-text';
+import { toList } from '../../models/list-rules';
+import type { Account, Group } from '../../models/records';
+import { FriendFilterPipe } from '../../pipes/friend';
+import { DataProvider, type Keyed } from '../../providers/data';
+import { ImageProvider, type PhotoSource, type WithImage } from '../../providers/image';
+import { LoadingProvider } from '../../providers/loading';
+import { Validator } from '../../validator';
+import { GroupPage } from '../group/group';
+import { systemLine } from '../group-info/system-lines';
+import { putByKey } from '../groups/mood-list';
+import { SearchPeoplePage } from '../search-people/search-people';
+import { hasKey, withoutChosen } from './member-choice';
+
+export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
+export const SET_PHOTO_IMAGE = 'assets/images/set.png';
+
+@Component({
+  selector: 'page-new-group',
+  templateUrl: './new-group.html',
+  styleUrl: './new-group.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSearchbar,
+    IonIcon,
+    FriendFilterPipe,
+  ],
+})
+export class NewGroupPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly images = inject(ImageProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The mood being built: only its photo is known before "Done". */
+  protected readonly group = signal<WithImage | undefined>(undefined);
+  protected readonly groupForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: Validator.groupNameValidator }),
+    description: new FormControl('', {
+      nonNullable: true,
+      validators: Validator.groupDescriptionValidator,
+    }),
+  });
+  protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
+  protected readonly friends = signal<Keyed<Account>[] | undefined>(undefined);
+  protected readonly searchFriend = signal('');
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly setPhotoImage = SET_PHOTO_IMAGE;
+
+  private readonly formValid = toSignal(
+    this.groupForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: false },
+  );
+  protected readonly canFinish = computed(
+    () => this.formValid() && (this.group()?.img ?? '') !== '',
+  );
+  private friendReads = new Subscription();
+  /** A second tap on "Done" while the mood is being pushed must not create another. */
+  private creating = false;
+
+  constructor() {
+    addIcons({ addCircle, closeCircle, search });
+  }
+
+  ngOnInit(): void {
+    this.group.set({ img: '' });
+    this.searchFriend.set('');
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((account) => this.onAccount(account));
+    this.destroyRef.onDestroy(() => this.friendReads.unsubscribe());
+  }
+
+  protected async setGroupPhoto(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Set Mood Photo',
+      message: 'Do you want to take a photo or choose from your photo gallery?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Choose from Gallery', handler: () => void this.choosePhoto('library') },
+        { text: 'Take Photo', handler: () => void this.choosePhoto('camera') },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected addToGroup(friend: Keyed<Account>): void {
+    this.groupMembers.update((list) => [...(list ?? []), friend]);
+  }
+
+  protected removeFromGroup(friend: Keyed<Account>): void {
+    this.groupMembers.update((list) =>
+      list === undefined ? list : withoutChosen(list, friend.$key),
+    );
+  }
+
+  protected inGroup(friend: Keyed<Account>): boolean {
+    return hasKey(this.groupMembers(), friend.$key);
+  }
+
+  protected addOrRemoveFromGroup(friend: Keyed<Account>): void {
+    if (this.inGroup(friend)) {
+      this.removeFromGroup(friend);
+    } else {
+      this.addToGroup(friend);
+    }
+  }
+
+  protected addOrUpdateFriend(friend: Keyed<Account>): void {
+    this.friends.update((list) => putByKey(list, friend));
+  }
+
+  protected searchPeople(): void {
+    void this.navigation.own(this.host).push(SearchPeoplePage);
+  }
+
+  protected back(): void {
+    const group = this.group();
+    if (group !== undefined) {
+      this.images.deleteImageFile(group.img);
+    }
+    void this.navigation.own(this.host).pop();
+  }
+
+  protected async done(): Promise<void> {
+    const draft = this.group();
+    const members = this.groupMembers();
+    if (draft === undefined || members === undefined || !this.canFinish() || this.creating) {
+      return;
+    }
+    this.creating = true;
+    this.loading.show();
+    const creator = members[0];
+    const group: Group = {
+      img: draft.img,
+      dateCreated: formatDateText(new Date()),
+      messages: [systemLine({ kind: 'created' }, creator.$key, creator.name)],
+      members: members.map((member) => member.$key),
+      name: this.groupForm.controls.name.value,
+      description: this.groupForm.controls.description.value,
+    };
+    let groupId: string;
+    try {
+      groupId = await this.data.push('groups', group);
+    } catch (error) {
+      this.creating = false;
+      this.loading.hide();
+      console.log('Creating the mood failed', error);
+      return;
+    }
+    members.forEach((member, index) => {
+      this.data
+        .update(`accounts/${member.$key}/groups/${groupId}`, { messagesRead: index === 0 ? 1 : 0 })
+        .catch((error: unknown) => console.log('Writing a mood entry failed', member.$key, error));
+    });
+    const root = this.navigation.root();
+    await this.navigation.own(this.host).popToRoot();
+    this.loading.hide();
+    await root.push(GroupPage, { groupId });
+  }
+
+  protected updateUrl(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
+      image.src = PLACEHOLDER_IMAGE;
+    }
+  }
+
+  private async choosePhoto(source: PhotoSource): Promise<void> {
+    const group = this.group();
+    if (group === undefined) {
+      return;
+    }
+    const draft = { ...group };
+    await this.images.setGroupPhoto(draft, source);
+    this.group.set(draft);
+  }
+
+  private onAccount(account: Keyed<Account> | null): void {
+    if (account === null) {
+      return;
+    }
+    if (this.groupMembers() === undefined) {
+      this.groupMembers.set([account]);
+    }
+    this.friendReads.unsubscribe();
+    this.friendReads = new Subscription();
+    const friendIds = toList(account.friends);
+    if (friendIds.length === 0) {
+      this.friends.set([]);
+      return;
+    }
+    for (const id of friendIds) {
+      this.friendReads.add(
+        this.data.getUser(id).subscribe((friend) => {
+          if (friend !== null) {
+            this.addOrUpdateFriend(friend);
+          }
+        }),
+      );
+    }
+  }
+}
