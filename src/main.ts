@@ -1,6 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+import { appConfig } from './app/app.config';
+import { MyApp } from './app/app';
+
+// The camera's web fallback draws its own picker elements.
+void defineCustomElements(window);
+
+bootstrapApplication(MyApp, appConfig).catch((error: unknown) => console.error(error));

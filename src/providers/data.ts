@@ -1,0 +1,196 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  equalTo,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import { Observable, firstValueFrom } from 'rxjs';
+
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
+import { toList } from '../models/list-rules';
+import type {
+  Account,
+  Conversation,
+  ConversationEntry,
+  Group,
+  GroupEntry,
+  Message,
+  Requests,
+  StoredList,
+} from '../models/records';
+import * as lists from './list-operations';
+
+/** A record together with its key, the last segment of its path. */
+export type Keyed<T> = T & { $key: string };
+
+export class SignedOutError extends Error {
+  readonly code = 'data/signed-out';
+  constructor() {
+    super('No user is signed in');
+    this.name = 'SignedOutError';
+  }
+}
+
+function keyed<T>(snapshot: DataSnapshot): Keyed<T> {
+  return { ...(snapshot.val() as T), $key: snapshot.key ?? '' };
+}
+
+/** The named reads of the database tree, and the writes every screen makes through them. */
+@Injectable({ providedIn: 'root' })
+export class DataProvider {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly database = inject(FIREBASE_DATABASE);
+
+  constructor() {
+    console.log('Initializing Data Provider');
+  }
+
+  getUsers(): Observable<Keyed<Account>[]> {
+    return this.readList<Account>(query(ref(this.database, 'accounts'), orderByChild('name')));
+  }
+
+  getUserWithUsername(username: string): Observable<Keyed<Account>[]> {
+    return this.readList<Account>(
+      query(ref(this.database, 'accounts'), orderByChild('username'), equalTo(username)),
+    );
+  }
+
+  getCurrentUser(): Observable<Keyed<Account> | null> {
+    return this.readRecord<Account>(this.path('accounts', this.currentUserId()));
+  }
+
+  getUser(userId: string): Observable<Keyed<Account> | null> {
+    return this.readRecord<Account>(this.path('accounts', userId));
+  }
+
+  /** A missing record reads as one with both lists absent. */
+  getRequests(userId: string): Observable<Requests> {
+    return this.read(this.path('requests', userId), (s) => (s.val() as Requests | null) ?? {});
+  }
+
+  getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
+    return this.readRecord<Conversation>(this.path('conversations', conversationId));
+  }
+
+  /** The signed-in user's entries, keyed by the partner's id. */
+  getConversations(): Observable<Keyed<ConversationEntry>[]> {
+    return this.readList<ConversationEntry>(
+      ref(this.database, this.path('accounts', this.currentUserId(), 'conversations')),
+    );
+  }
+
+  getConversationMessages(conversationId: string): Observable<Message[]> {
+    return this.readMessages(this.path('conversations', conversationId, 'messages'));
+  }
+
+  /** The signed-in user's mood entries, keyed by the group key. */
+  getGroups(): Observable<Keyed<GroupEntry>[]> {
+    return this.readList<GroupEntry>(
+      ref(this.database, this.path('accounts', this.currentUserId(), 'groups')),
+    );
+  }
+
+  /** Every mood, in key order, which is creation order. */
+  getAllGroups(): Observable<Keyed<Group>[]> {
+    return this.readList<Group>(ref(this.database, 'groups'));
+  }
+
+  getGroup(groupId: string): Observable<Keyed<Group> | null> {
+    return this.readRecord<Group>(this.path('groups', groupId));
+  }
+
+  getGroupMessages(groupId: string): Observable<Message[]> {
+    return this.readMessages(this.path('groups', groupId, 'messages'));
+  }
+
+  /** The first delivery of a read, after which the read is closed. */
+  once<T>(read: Observable<T>): Promise<T> {
+    return firstValueFrom(read);
+  }
+
+  currentUserId(): string {
+    const user = this.auth.currentUser;
+    if (!user) throw new SignedOutError();
+    return user.uid;
+  }
+
+  set(path: string, value: unknown): Promise<void> {
+    return set(ref(this.database, path), value);
+  }
+
+  /** Writes the fields into the record; keys may name deeper paths such as `messages/3`. */
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(ref(this.database, path), fields);
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(ref(this.database, path));
+  }
+
+  /** Adds a child under a generated key and resolves with that key. */
+  async push(path: string, value: unknown): Promise<string> {
+    const child = await push(ref(this.database, path), value);
+    return child.key ?? '';
+  }
+
+  appendToList<T>(listPath: string, element: T): Promise<void> {
+    return lists.appendToList(this.database, listPath, element);
+  }
+
+  appendUniqueToList<T>(listPath: string, element: T): Promise<boolean> {
+    return lists.appendUniqueToList(this.database, listPath, element);
+  }
+
+  removeFromList<T>(listPath: string, element: T): Promise<boolean> {
+    return lists.removeFromList(this.database, listPath, element);
+  }
+
+  appendMessage(
+    recordPath: string,
+    message: Message,
+    options?: lists.AppendMessageOptions,
+  ): Promise<number> {
+    return lists.appendMessage(this.database, recordPath, message, options);
+  }
+
+  private path(...segments: string[]): string {
+    return segments.join('/');
+  }
+
+  private read<T>(source: string | Query, value: (snapshot: DataSnapshot) => T): Observable<T> {
+    const target = typeof source === 'string' ? ref(this.database, source) : source;
+    return new Observable<T>((subscriber) =>
+      onValue(
+        target,
+        (snapshot) => subscriber.next(value(snapshot)),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  private readRecord<T>(path: string): Observable<Keyed<T> | null> {
+    return this.read(path, (s) => (s.exists() ? keyed<T>(s) : null));
+  }
+
+  private readList<T>(source: Query): Observable<Keyed<T>[]> {
+    return this.read(source, (snapshot) => {
+      const children: Keyed<T>[] = [];
+      snapshot.forEach((child) => {
+        children.push(keyed<T>(child));
+      });
+      return children;
+    });
+  }
+
+  private readMessages(path: string): Observable<Message[]> {
+    return this.read(path, (s) => toList(s.val() as StoredList<Message> | null));
+  }
+}

@@ -1,0 +1,157 @@
+import {
+  child,
+  get,
+  limitToLast,
+  orderByKey,
+  query,
+  ref,
+  runTransaction,
+  update,
+  type Database,
+} from 'firebase/database';
+
+import { toList, toStoredList } from '../models/list-rules';
+
+/**
+ * Atomic changes of stored lists. Each runs as a transaction (or a claim of one free index), so
+ * two clients changing the same list at once both keep their change, and the stored form stays
+ * a list 0..n-1 with an empty list absent.
+ */
+
+export class ListOperationError extends Error {
+  constructor(
+    readonly code: 'list/transaction-aborted',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ListOperationError';
+  }
+}
+
+/** A write refused by the database (rules, validation): the SDK reports it with this code. */
+function isPermissionDenied(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'PERMISSION_DENIED'
+  );
+}
+
+function sameElement(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Runs `change` on the list until it commits; a null change leaves the list as it is. */
+async function changeList<T>(
+  database: Database,
+  listPath: string,
+  change: (list: T[]) => T[] | null,
+): Promise<boolean> {
+  let changed = false;
+  const outcome = await runTransaction(ref(database, listPath), (current: unknown) => {
+    const next = change(toList(current as T[] | Record<string, T> | null));
+    changed = next !== null;
+    // Returning undefined ends the transaction without a write.
+    return next === null ? undefined : toStoredList(next);
+  });
+  return outcome.committed && changed;
+}
+
+/** Appends one element at the end of the list. */
+export async function appendToList<T>(
+  database: Database,
+  listPath: string,
+  element: T,
+): Promise<void> {
+  const appended = await changeList<T>(database, listPath, (list) => [...list, element]);
+  if (!appended) {
+    throw new ListOperationError('list/transaction-aborted', `The append to ${listPath} was lost`);
+  }
+}
+
+/** Appends the element unless an equal one is present; false when it already was. */
+export function appendUniqueToList<T>(
+  database: Database,
+  listPath: string,
+  element: T,
+): Promise<boolean> {
+  return changeList<T>(database, listPath, (list) =>
+    list.some((present) => sameElement(present, element)) ? null : [...list, element],
+  );
+}
+
+/** Removes the first element equal to the given one and closes the gap; false when absent. */
+export function removeFromList<T>(
+  database: Database,
+  listPath: string,
+  element: T,
+): Promise<boolean> {
+  return changeList<T>(database, listPath, (list) => {
+    const index = list.findIndex((present) => sameElement(present, element));
+    return index < 0 ? null : list.filter((_, i) => i !== index);
+  });
+}
+
+export interface AppendMessageOptions {
+  /** The length of the caller's live copy of the list; read from the database when absent. */
+  nextIndex?: number;
+  /** Other fields of the record, written in the same atomic update as the message. */
+  fields?: Record<string, unknown>;
+}
+
+async function storedLength(database: Database, messagesPath: string): Promise<number> {
+  const last = await get(query(ref(database, messagesPath), orderByKey(), limitToLast(1)));
+  let length = 0;
+  last.forEach((element) => {
+    length = Number(element.key) + 1;
+  });
+  return length;
+}
+
+async function claimIndex(database: Database, elementPath: string, message: unknown) {
+  const outcome = await runTransaction(ref(database, elementPath), (current: unknown) =>
+    current === null ? message : undefined,
+  );
+  return outcome.committed;
+}
+
+async function claimIndexWithFields(
+  database: Database,
+  recordPath: string,
+  index: number,
+  message: unknown,
+  fields: Record<string, unknown>,
+): Promise<boolean> {
+  try {
+    await update(ref(database, recordPath), { ...fields, [`messages/${index}`]: message });
+    return true;
+  } catch (error) {
+    // The rules refuse rewriting a stored message; any other refusal is the caller's to see.
+    if (!isPermissionDenied(error)) throw error;
+    const taken = await get(child(ref(database, recordPath), `messages/${index}`));
+    if (!taken.exists()) throw error;
+    return false;
+  }
+}
+
+/**
+ * Appends a message to `recordPath/messages` by claiming the next free index, so the bytes sent
+ * do not grow with the history. With `fields`, the fields and the message are one update.
+ * Resolves with the index used.
+ */
+export async function appendMessage(
+  database: Database,
+  recordPath: string,
+  message: unknown,
+  options: AppendMessageOptions = {},
+): Promise<number> {
+  const messagesPath = `${recordPath}/messages`;
+  let index = options.nextIndex ?? (await storedLength(database, messagesPath));
+  for (;;) {
+    const claimed = options.fields
+      ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
+      : await claimIndex(database, `${messagesPath}/${index}`, message);
+    if (claimed) return index;
+    index += 1;
+  }
+}
