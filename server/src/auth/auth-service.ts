@@ -1,20 +1,25 @@
+import { randomBytes } from 'node:crypto';
 import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
+import { ACTION_PATH, createActionPages } from './action-pages.ts';
 import { createApiRoutes } from './api-routes.ts';
 import { openAuthDatabase } from './auth-database.ts';
 import { AuthContext, type RequestInfo } from './auth-context.ts';
 import { IdTokens } from './id-tokens.ts';
+import { sendJson } from './http-response.ts';
+import { IdpIdentityStore } from './idp-identity-store.ts';
+import { createIdpPages, IDP_PAGE_PROVIDERS } from './idp-pages.ts';
 import { IdpTokens } from './idp-tokens.ts';
 import { Mailer } from './mailer.ts';
 import { MailStore } from './mail-store.ts';
 import { OobCodeStore } from './oob-code-store.ts';
+import { OUTBOX_JSON_PATH, OUTBOX_PATH, sendOutbox } from './outbox-pages.ts';
 import { hashPassword } from './password-hash.ts';
-import { socketOrigin } from './request-origin.ts';
+import { isLoopbackHost, socketOrigin } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
 import { UserStore } from './user-store.ts';
-import { randomBytes } from 'node:crypto';
 
 export interface AuthService extends MountedService {
   verifyIdToken: TokenVerifier;
@@ -56,14 +61,20 @@ export async function createAuthService(
   const ownOrigins = publicOrigin ? [publicOrigin] : [];
   const keys = await loadAuthKeys(config.dataDir);
   const db = openAuthDatabase(config.dataDir);
+  const mails = new MailStore(db);
   const mailer = new Mailer(
-    new MailStore(db),
+    mails,
     {
       smtpUrl: config.auth.smtpUrl,
       from: config.auth.mailFrom,
       maxPerRecipient: config.auth.maxMailsPerRecipient,
     },
     log,
+    clock,
+  );
+  const idpTokens = new IdpTokens(
+    keys.identityProvider,
+    { 'facebook.com': config.auth.facebookAppId, 'google.com': config.auth.googleClientId },
     clock,
   );
   const auth = new AuthContext({
@@ -74,14 +85,19 @@ export async function createAuthService(
     codes: new OobCodeStore(db),
     mailer,
     idTokens: new IdTokens(keys.idToken, config.projectId, clock),
-    idpTokens: new IdpTokens(
-      keys.identityProvider,
-      { 'facebook.com': config.auth.facebookAppId, 'google.com': config.auth.googleClientId },
-      clock,
-    ),
+    idpTokens,
     decoyPasswordHash: await hashPassword(randomBytes(16).toString('hex'), config.auth.scryptCost),
   });
   const api = createApiRoutes(auth, { projectId: config.projectId, ownOrigins, log });
+  const actionPages = createActionPages(auth, log);
+  const idpPages = createIdpPages({
+    config: config.auth,
+    identities: new IdpIdentityStore(db),
+    tokens: idpTokens,
+    clock,
+  });
+  // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
+  const outboxServed = config.auth.outboxEnabled || isLoopbackHost(config.host);
 
   return {
     async handleRequest(req, res, url) {
@@ -90,11 +106,20 @@ export async function createAuthService(
         origin: publicOrigin ?? socketOrigin(req),
         apiKey: url.searchParams.get('key') ?? 'local',
       };
+      const path = url.pathname;
       if (api.takes(url)) {
         await api.handle(req, res, url, request);
-        return true;
+      } else if (path === ACTION_PATH) {
+        await actionPages.handle(req, res, url, request);
+      } else if (Object.hasOwn(IDP_PAGE_PROVIDERS, path)) {
+        await idpPages.handle(req, res, url, [request.origin, ...ownOrigins]);
+      } else if (path === OUTBOX_PATH || path === OUTBOX_JSON_PATH) {
+        if (outboxServed && req.method === 'GET') sendOutbox(res, mails, path === OUTBOX_JSON_PATH);
+        else sendJson(res, 404, { error: 'not found' });
+      } else {
+        return false;
       }
-      return false;
+      return true;
     },
     async verifyIdToken(idToken) {
       if (typeof idToken !== 'string') throw new InvalidTokenError('not a string');
