@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  close,
+  keyOutline,
+  lockOpenOutline,
+  logInOutline,
+  logoFacebook,
+  logoGoogle,
+  mailOpenOutline,
+} from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { LoginProvider } from '../../providers/login';
+import { Validator } from '../../validator';
+import { LicenceAgreementPage } from '../licence-agreement/licence-agreement';
+import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
+import { TutorialFlag } from '../welcome/tutorial-flag';
+import { WelcomePage } from '../welcome/welcome';
+
+export type LoginMode = 'main' | 'login' | 'register' | 'forgotPassword';
+
+/** The first screen of every run: sign-in, registration and password reset. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonList, IonItem, IonInput],
+})
+export class LoginPage implements OnInit {
+  private readonly loginProvider = inject(LoginProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly tutorial = inject(TutorialFlag);
+
+  readonly mode = signal<LoginMode>('main');
+
+  readonly emailPasswordForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validator.emailValidator }),
+    password: new FormControl('', { nonNullable: true, validators: Validator.passwordValidator }),
+  });
+
+  readonly emailForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validator.emailValidator }),
+  });
+
+  constructor() {
+    addIcons({
+      close,
+      keyOutline,
+      lockOpenOutline,
+      logInOutline,
+      logoFacebook,
+      logoGoogle,
+      mailOpenOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.loginProvider.setNavigation(this.navigation.root());
+  }
+
+  /** Runs before every show, also on returns from the legal texts. */
+  async ionViewWillEnter(): Promise<void> {
+    let seen: boolean;
+    try {
+      seen = await this.tutorial.hasSeen();
+    } catch (error) {
+      console.error('Reading the tour flag failed:', error);
+      return;
+    }
+    if (!seen) {
+      await this.navigation.root().push(WelcomePage);
+    }
+  }
+
+  facebookLogin(): Promise<void> {
+    return this.loginProvider.facebookLogin();
+  }
+
+  googleLogin(): Promise<void> {
+    return this.loginProvider.googleLogin();
+  }
+
+  login(): Promise<void> {
+    const { email, password } = this.emailPasswordForm.getRawValue();
+    return this.loginProvider.emailLogin(email, password);
+  }
+
+  register(): Promise<void> {
+    const { email, password } = this.emailPasswordForm.getRawValue();
+    return this.loginProvider.register(email, password);
+  }
+
+  /** Clears the forms at once; the outcome's alert comes later from the provider. */
+  forgotPassword(): void {
+    void this.loginProvider.sendPasswordReset(this.emailForm.getRawValue().email);
+    this.clearForms();
+  }
+
+  clearForms(): void {
+    this.emailPasswordForm.reset();
+    this.emailForm.reset();
+  }
+
+  /** The controls that open a view with cleared forms. */
+  clearAndShow(mode: LoginMode): void {
+    this.clearForms();
+    this.mode.set(mode);
+  }
+
+  licenceAgreement(): Promise<boolean> {
+    return this.navigation.root().push(LicenceAgreementPage);
+  }
+
+  privacyPolicy(): Promise<boolean> {
+    return this.navigation.root().push(PrivacyPolicyPage);
+  }
+}

@@ -1,0 +1,84 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { signOut } from 'firebase/auth';
+
+import { FIREBASE_AUTH } from '../app/backend';
+import { Navigation } from '../app/navigation';
+import { AlertProvider } from './alert';
+import { LoadingProvider } from './loading';
+import { errorCode } from './login';
+
+/** Loads the start page again, which discards every screen, service, read and copy of data. */
+export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
+  providedIn: 'root',
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return () => document.location.assign(document.baseURI);
+  },
+});
+
+@Injectable({ providedIn: 'root' })
+export class LogoutProvider {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly alertController = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly restart = inject(RESTART_APP);
+  private app: HTMLIonNavElement | null = null;
+
+  constructor() {
+    console.log('Initializing Logout Provider');
+  }
+
+  /** The navigation to clear on sign-out; without one the app's root navigation is cleared. */
+  setApp(app: HTMLIonNavElement): void {
+    this.app = app;
+  }
+
+  /**
+   * Signs out and restarts the app on the sign-in screen. When the sign-out fails the user is
+   * still signed in: the indicator goes, the failure's alert shows and the app stays as it is.
+   */
+  async logout(): Promise<void> {
+    this.loading.show();
+    try {
+      await signOut(this.auth);
+    } catch (error) {
+      this.loading.hide();
+      console.error('Sign-out failed:', error);
+      void this.alerts.showErrorMessage(errorCode(error));
+      return;
+    }
+    try {
+      await (this.app ?? this.navigation.root()).popToRoot({ animated: false });
+    } catch (error) {
+      // The restart discards every screen anyway.
+      console.error('Clearing the navigation failed:', error);
+    }
+    this.loading.hide();
+    this.restart();
+  }
+
+  /**
+   * The "Confirm Logout" alert of the screens that offer a "Logout" row; `beforeLogout` runs
+   * when the user confirms, before signing out.
+   */
+  async confirmLogout(beforeLogout: () => void = () => undefined): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Confirm Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Logout',
+          handler: () => {
+            beforeLogout();
+            void this.logout();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}
