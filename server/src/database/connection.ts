@@ -68,6 +68,7 @@ export class Connection implements ListenOwner {
   private readonly frames: FrameReader;
   private chain: Promise<void> = Promise.resolve();
   private writesSettled: Promise<void> = Promise.resolve();
+  private writeWaiting = false;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | null = null;
   private windowStart = 0;
@@ -140,6 +141,9 @@ export class Connection implements ListenOwner {
     switch (a) {
       case 'p':
       case 'm':
+        // A transaction waiting for its turn keeps later writes behind it.
+        if (this.writeWaiting) await this.writesSettled;
+        if (this.closed) return;
         return this.write(r, a === 'p' ? 'set' : 'merge', b);
       case 'auth':
       case 'gauth':
@@ -194,16 +198,23 @@ export class Connection implements ListenOwner {
     if (request === null) return this.reply(r, 'ok', '');
     let settle = (): void => undefined;
     const settled = new Promise<void>((resolve) => (settle = resolve));
-    this.namespace.stage(request, this.auth, (error) => {
-      if (error === null) this.reply(r, 'ok', '');
-      else {
-        if (error.status !== 'datastale')
-          this.fail(`${kind} ${pathText(request.path)}: ${error.detail}`);
-        this.reply(r, error.status, error.wireMessage);
-      }
-      settle();
-    });
+    const state = this.namespace.stage(
+      request,
+      this.auth,
+      (error) => {
+        if (error === null) this.reply(r, 'ok', '');
+        else {
+          if (error.status !== 'datastale')
+            this.fail(`${kind} ${pathText(request.path)}: ${error.detail}`);
+          this.reply(r, error.status, error.wireMessage);
+        }
+        this.writeWaiting = false;
+        settle();
+      },
+      this,
+    );
     this.writesSettled = settled;
+    if (state === 'waiting') this.writeWaiting = true;
   }
 
   private listenKey(path: readonly string[], tag: number | null): string {
@@ -347,10 +358,12 @@ export class Connection implements ListenOwner {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.namespace.listens.remove(listen);
     this.listens.clear();
+    this.namespace.forgetOwner(this);
     for (const op of this.disconnectOps.take()) {
-      this.namespace.stage(op.request, op.auth, (error) => {
+      const settled = (error: DatabaseError | null) => {
         if (error) this.fail(`onDisconnect ${pathText(op.request.path)}: ${error.detail}`);
-      });
+      };
+      this.namespace.stage(op.request, op.auth, settled, this);
     }
   }
 }

@@ -6,7 +6,9 @@ import { pushFor } from './fan-out.ts';
 import type { Listen } from './listen.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { prepareWrite, type PreparedWrite, type WriteRequest } from './prepared-write.ts';
+import { nodeHash } from './node-hash.ts';
 import { evaluateQuery } from './query-evaluation.ts';
+import { TURN_HOLD_MS, TransactionTurns } from './transaction-turns.ts';
 import { pathText, type Path } from './tree-path.ts';
 import { asJson, nodeAt, type MaybeNode } from './tree-node.ts';
 import type { TreeChange } from './tree-update.ts';
@@ -59,6 +61,8 @@ export class DatabaseNamespace {
   private batch: StagedWrite[] = [];
   private flushScheduled = false;
   private recheckTimer: NodeJS.Timeout | null = null;
+  private readonly turns = new TransactionTurns();
+  private turnTimer: NodeJS.Timeout | null = null;
   readonly listens = new ListenRegistry();
 
   constructor(
@@ -95,11 +99,29 @@ export class DatabaseNamespace {
    * Queues a write on top of the writes staged before it. `settled` runs after the batch
    * holding it is committed (or refused), in staging order.
    */
-  stage(request: WriteRequest, auth: AuthVariable | null, settled: WriteSettled): void {
+  stage(
+    request: WriteRequest,
+    auth: AuthVariable | null,
+    settled: WriteSettled,
+    owner: object,
+  ): 'staged' | 'waiting' {
     let prepared: PreparedWrite | null = null;
     let error: DatabaseError | null = null;
+    const now = Date.now();
     try {
-      prepared = this.authorize(prepareWrite(request, this.pending, Date.now()), auth);
+      if (
+        request.hash !== undefined &&
+        this.takeTurn(request, request.hash, owner, now) === 'wait'
+      ) {
+        this.turns.park(
+          pathText(request.path),
+          { owner, release: () => this.stage(request, auth, settled, owner) },
+          now,
+        );
+        this.turnTimer ??= setTimeout(() => this.releaseTurns(), TURN_HOLD_MS);
+        return 'waiting';
+      }
+      prepared = this.authorize(prepareWrite(request, this.pending, now), auth);
       this.pending = prepared.after;
     } catch (failure) {
       if (!(failure instanceof DatabaseError)) throw failure;
@@ -110,6 +132,31 @@ export class DatabaseNamespace {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
+    return 'staged';
+  }
+
+  /** Compares a transaction's hash; a sender that lost before others still waiting must wait. */
+  private takeTurn(request: WriteRequest, hash: string, owner: object, now: number): 'go' | 'wait' {
+    const key = pathText(request.path);
+    if (nodeHash(nodeAt(this.pending, request.path)) !== hash) {
+      this.turns.lost(key, owner, now);
+      throw new DatabaseError('datastale');
+    }
+    if (!this.turns.mayGo(key, owner, now)) return 'wait';
+    this.turns.won(key, owner);
+    return 'go';
+  }
+
+  private releaseTurns(): void {
+    if (this.turnTimer) clearTimeout(this.turnTimer);
+    this.turnTimer = null;
+    this.turns.releaseAll();
+  }
+
+  /** Drops the turns of a sender that went away and lets the others move up. */
+  forgetOwner(owner: object): void {
+    this.turns.forget(owner);
+    if (this.turns.hasParked()) this.releaseTurns();
   }
 
   private authorize(prepared: PreparedWrite, auth: AuthVariable | null): PreparedWrite {
@@ -151,9 +198,13 @@ export class DatabaseNamespace {
     this.committed = this.pending;
     for (const write of batch) {
       if (write.prepared && write.prepared.changes.length > 0) this.fanOut(write.prepared);
-      write.settled(write.error);
     }
+    // Refusals go out before acknowledgements: a transaction that lost a race retries before the
+    // winner can start its next one, so busy writers take turns instead of starving each other.
+    for (const write of batch) if (write.error) write.settled(write.error);
+    for (const write of batch) if (!write.error) write.settled(null);
     if (stored.length > 0) this.scheduleRecheck();
+    if (this.turns.hasParked()) this.releaseTurns();
   }
 
   private fanOut(write: PreparedWrite): void {
@@ -198,5 +249,7 @@ export class DatabaseNamespace {
     this.flush();
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
     this.recheckTimer = null;
+    if (this.turnTimer) clearTimeout(this.turnTimer);
+    this.turnTimer = null;
   }
 }

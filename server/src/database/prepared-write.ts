@@ -1,6 +1,5 @@
-import { DatabaseError, invalidRequest } from './database-error.ts';
+import { invalidRequest } from './database-error.ts';
 import { toTreeNode } from './incoming-value.ts';
-import { nodeHash } from './node-hash.ts';
 import { assertPathSize, isAtOrBelow, parsePath, type Path } from './tree-path.ts';
 import { isBranch, nodeAt, type MaybeNode } from './tree-node.ts';
 import { diffNodes, withValueAt, type TreeChange } from './tree-update.ts';
@@ -72,14 +71,8 @@ function diffRoots(root: MaybeNode, paths: readonly Path[]): Path[] {
   );
 }
 
-/**
- * Resolves and applies a write to `before`. Throws `DatabaseError` for bad input and
- * `datastale` when a transaction's hash no longer matches.
- */
+/** Resolves and applies a write to `before`; the transaction hash is the caller's to check. Throws `DatabaseError`. */
 export function prepareWrite(request: WriteRequest, before: MaybeNode, now: number): PreparedWrite {
-  if (request.hash !== undefined && nodeHash(nodeAt(before, request.path)) !== request.hash) {
-    throw new DatabaseError('datastale');
-  }
   const targets =
     request.kind === 'set' ? [{ path: request.path, raw: request.data }] : mergeTargets(request);
   const context = { root: before, now };

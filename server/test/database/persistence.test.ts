@@ -1,0 +1,65 @@
+import { get, ref, set, update } from 'firebase/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TreeStore } from '../../src/persistence/tree-store.ts';
+import { StoreError } from '../../src/persistence/tree-store.ts';
+import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
+import { deepEqual, watch } from './sdk-watch.ts';
+
+describe('durability', () => {
+  const fixtures: DatabaseFixture[] = [];
+  afterEach(async () => {
+    for (const fixture of fixtures.splice(0)) await fixture.dispose();
+  });
+
+  it('keeps everything across a restart with the same data directory', async () => {
+    const first = await startDatabase();
+    const db = first.client();
+    await set(ref(db, 'accounts/u1'), { name: 'Ann', friends: ['u2'], score: 1.5, verified: true });
+    await set(ref(db, 'leafThenBranch'), 'leaf');
+    await set(ref(db, 'leafThenBranch/child'), 'now a branch');
+    await set(ref(db, 'branchThenLeaf/a/b'), 1);
+    await set(ref(db, 'branchThenLeaf'), 'leaf');
+    await update(ref(db, 'groups/g1'), { 'messages/0': 'a', 'messages/1': 'b', name: 'Mood' });
+    await set(ref(db, 'groups/g1/messages/0'), null);
+    await set(ref(db, 'gone/x'), 1);
+    await set(ref(db, 'gone'), null);
+    const expected = (await get(ref(db, '/'))).val() as unknown;
+    await first.stop();
+
+    const second = await startDatabase({ dataDir: first.dataDir });
+    fixtures.push(second);
+    expect((await get(ref(second.client(), '/'))).val()).toEqual(expected);
+    expect(expected).toEqual({
+      accounts: { u1: { name: 'Ann', friends: ['u2'], score: 1.5, verified: true } },
+      leafThenBranch: { child: 'now a branch' },
+      branchThenLeaf: 'leaf',
+      groups: { g1: { messages: [undefined, 'b'], name: 'Mood' } },
+    });
+  });
+
+  it('answers a write that fails to commit with an error and leaves memory unchanged', async () => {
+    let failing = false;
+    const fixture = await startDatabase({
+      wrapStore: (store): TreeStore => ({
+        ...store,
+        commit(changes) {
+          if (failing) throw new StoreError('disk full');
+          store.commit(changes);
+        },
+      }),
+    });
+    fixtures.push(fixture);
+    const db = fixture.client();
+    await set(ref(db, 'a'), 1);
+    const observer = watch(ref(fixture.client(), 'a'));
+    await observer.next(1);
+    failing = true;
+    await expect(set(ref(db, 'a'), 2)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    failing = false;
+    expect((await get(ref(fixture.client(), 'a'))).val()).toBe(1);
+    await set(ref(db, 'b'), 3);
+    expect((await get(ref(fixture.client(), '/'))).val()).toEqual({ a: 1, b: 3 });
+    expect(observer.values.every((value) => value === 1)).toBe(true);
+    expect(await observer.until(deepEqual(1))).toBe(1);
+  });
+});
