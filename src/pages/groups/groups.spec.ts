@@ -1,0 +1,177 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+
+import { Navigation } from '../../app/navigation';
+import { DataProvider } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { GroupsPage } from './groups';
+import { MoodDataFake, storedMood } from './mood-data-fake';
+
+interface Setup {
+  fixture: ComponentFixture<GroupsPage>;
+  page: GroupsPage;
+  data: MoodDataFake;
+  loading: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
+  push: ReturnType<typeof vi.fn>;
+  text: () => string;
+}
+
+async function setUp(): Promise<Setup> {
+  const data = new MoodDataFake();
+  const loading = { show: vi.fn(), hide: vi.fn() };
+  const push = vi.fn().mockResolvedValue(true);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataProvider, useValue: data },
+      { provide: LoadingProvider, useValue: loading },
+      { provide: Navigation, useValue: { root: () => ({ push }) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(GroupsPage);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    data,
+    loading,
+    push,
+    text: () => element.textContent?.replace(/\s+/g, ' ') ?? '',
+  };
+}
+
+async function settle(fixture: ComponentFixture<GroupsPage>): Promise<void> {
+  await Promise.resolve();
+  await fixture.whenStable();
+}
+
+function tiles(fixture: ComponentFixture<GroupsPage>): string[] {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.tiles > button')].map(
+    (tile) => {
+      const style = [...tile.classList].sort().reverse().join(' ');
+      const name = tile.querySelector('.name')?.textContent ?? '';
+      return `${style}|${name}|${tile.querySelector('ion-badge')?.textContent ?? ''}`;
+    },
+  );
+}
+
+describe('GroupsPage', () => {
+  it('shows nothing but the busy indicator until the entries arrive, then the empty block', async () => {
+    const { fixture, data, loading, text } = await setUp();
+    data.emit('groups', { g1: storedMood('Calm', ['u2']), g2: storedMood('Zen', ['u3']) });
+    await settle(fixture);
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    expect(text()).not.toContain('Uh-oh!');
+    expect(text()).toContain('Trending Moods (Swipe)');
+
+    data.emit('accounts/me/groups', null);
+    await settle(fixture);
+    expect(loading.hide).toHaveBeenCalled();
+    expect(text()).toContain('Uh-oh! Seems you are not part of any moods yet.');
+    expect(text()).toContain('Create you mood');
+    expect(text().match(/Zumble\b(?!d)/g)?.length).toBe(2);
+    expect(text()).toContain('1 Zumbles');
+  });
+
+  it('lists the moods with unread counts, bold when unread, narrowed by the search', async () => {
+    const { fixture, page, data } = await setUp();
+    data.emit('groups/g1', storedMood('zen garden', ['me'], 3));
+    data.emit('groups/g2', storedMood('Morning', ['me'], 2));
+    data.emit('accounts/me/groups', { g1: { messagesRead: 1 }, g2: { messagesRead: 2 } });
+    await settle(fixture);
+    expect(tiles(fixture)).toEqual(['group bold|zen garden|2', 'group|Morning|']);
+
+    page['searchGroup'].set('ZEN');
+    await settle(fixture);
+    expect(tiles(fixture)).toEqual(['group bold|zen garden|2']);
+    page['searchGroup'].set('nothing');
+    await settle(fixture);
+    expect(tiles(fixture)).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('Uh-oh!');
+  });
+
+  it('replaces a tile in place, ignores a deleted mood and empties the list when entries shrink', async () => {
+    const { fixture, data } = await setUp();
+    data.emit('groups/g1', storedMood('One', ['me']));
+    data.emit('groups/g2', storedMood('Two', ['me']));
+    data.emit('accounts/me/groups', { g1: { messagesRead: 1 }, g2: { messagesRead: 1 } });
+    await settle(fixture);
+    data.emit('groups/g1', storedMood('One renamed', ['me'], 2));
+    data.emit('groups/g2', null);
+    await settle(fixture);
+    expect(tiles(fixture)).toEqual(['group bold|One renamed|1', 'group|Two|']);
+
+    data.emit('accounts/me/groups', { g1: { messagesRead: 2 } });
+    await settle(fixture);
+    expect(tiles(fixture)).toEqual(['group|One renamed|']);
+  });
+
+  it('joins from a card by changing members alone', async () => {
+    const { fixture, page, data, text } = await setUp();
+    data.emit('accounts/me/groups', null);
+    data.emit('groups', { g1: storedMood('Calm', ['u2'], 4) });
+    await settle(fixture);
+    const card = page['cards']()[0];
+    page['zumble'](card, true);
+    await settle(fixture);
+
+    expect(data.writes).toEqual([{ op: 'appendUnique', path: 'groups/g1/members', value: 'me' }]);
+    expect(text()).toContain('You join: Calm mood');
+    expect(text()).toContain('Zumbled');
+    expect(text()).toContain('2 Zumbles');
+    expect(tiles(fixture)).toEqual(['group|Calm|']);
+
+    page['zumble'](page['cards']()[0], true);
+    expect(data.writes).toHaveLength(1);
+  });
+
+  it.each([
+    [['u2', 'me'], true, 'You left: Calm mood'],
+    [['me', 'u2'], false, ''],
+    [['me'], false, ''],
+  ])('leaves from a card with members %j: writes %s', async (members, writes, line) => {
+    const { fixture, page, data } = await setUp();
+    data.emit('accounts/me/groups', null);
+    data.emit('groups', { g1: storedMood('Calm', members) });
+    await settle(fixture);
+    page['zumble'](page['cards']()[0], false);
+    await settle(fixture);
+    expect(data.writes).toEqual(
+      writes ? [{ op: 'removeFromList', path: 'groups/g1/members', value: 'me' }] : [],
+    );
+    expect(page['recentCard']()).toBe(line);
+  });
+
+  it('takes thrown-out cards off the top with the two texts until the next rebuild', async () => {
+    const { fixture, page, data, text } = await setUp();
+    data.emit('accounts/me/groups', null);
+    data.emit('groups', { g1: storedMood('First', ['u2']), g2: storedMood('Top', ['u2']) });
+    await settle(fixture);
+    page['voteUp'](true);
+    await settle(fixture);
+    expect(text()).toContain('You Liked : Top');
+    page['voteUp'](false);
+    await settle(fixture);
+    expect(page['recentCard']()).toBe('You Disliked: First');
+    expect(text()).not.toContain('Trending Moods (Swipe)');
+    expect(data.writes).toEqual([]);
+
+    data.emit('groups', { g1: storedMood('First', ['u2']), g2: storedMood('Top', ['u2']) });
+    await settle(fixture);
+    expect(page['cards']().map((card) => card.name)).toEqual(['First', 'Top']);
+    expect(page['recentCard']()).toBe('You Disliked: First');
+  });
+
+  it('opens the chat of a tile and the new mood screen on the root navigation', async () => {
+    const { fixture, data, push } = await setUp();
+    data.emit('groups/g1', storedMood('One', ['me']));
+    data.emit('accounts/me/groups', { g1: { messagesRead: 1 } });
+    await settle(fixture);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.tiles > button')?.click();
+    expect(push.mock.calls[0][1]).toEqual({ groupId: 'g1' });
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('.empty ion-button, ion-buttons ion-button')
+      ?.click();
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(push.mock.calls[1]).toHaveLength(1);
+  });
+});
