@@ -2,7 +2,7 @@ import type { JsonValue } from '../json.ts';
 import type { EvaluationContext, RuleKind } from './evaluation-context.ts';
 import type { CompiledRule, RuleNode } from './rule-tree.ts';
 import type { AuthVariable, RulesEngine, TreePath } from './rules-engine.ts';
-import { childKeys, childValue, lookUp, RuleSnapshot } from './snapshot.ts';
+import { childKeys, childValue, RuleSnapshot, TreeReader } from './snapshot.ts';
 
 /** Told about each rule that failed while running (and therefore denied). */
 export type RuleErrorReporter = (location: string, path: TreePath, error: Error) => void;
@@ -14,9 +14,9 @@ interface Level {
 }
 
 interface Request {
-  readonly oldRoot: JsonValue | null;
+  readonly before: TreeReader;
   /** Absent for reads, which have no new data. */
-  readonly newRoot?: JsonValue | null;
+  readonly after?: TreeReader;
   readonly auth: AuthVariable | null;
   readonly now: number;
 }
@@ -28,7 +28,7 @@ export class CompiledRulesEngine implements RulesEngine {
   ) {}
 
   canRead(path: TreePath, root: JsonValue | null, auth: AuthVariable | null, now: number): boolean {
-    const request: Request = { oldRoot: root, auth, now };
+    const request: Request = { before: new TreeReader(root), auth, now };
     return this.levelsTo(path).some((level) => this.grants('.read', level, request));
   }
 
@@ -39,7 +39,8 @@ export class CompiledRulesEngine implements RulesEngine {
     auth: AuthVariable | null,
     now: number,
   ): boolean {
-    const request: Request = { oldRoot, newRoot, auth, now };
+    const after = new TreeReader(newRoot);
+    const request: Request = { before: new TreeReader(oldRoot), after, auth, now };
     const writeResults = new Map<string, boolean>();
     const granted = (level: Level) => {
       const key = level.path.join('/');
@@ -65,7 +66,7 @@ export class CompiledRulesEngine implements RulesEngine {
       const target = levels.length === path.length + 1 ? levels[levels.length - 1] : undefined;
       if (
         target !== undefined &&
-        !this.validateSubtree(target, lookUp(newRoot, path), request, validated)
+        !this.validateSubtree(target, after.valueAt(path), request, validated)
       ) {
         return false;
       }
@@ -122,7 +123,7 @@ export class CompiledRulesEngine implements RulesEngine {
     }
     validated.add(key);
     const rule = level.node['.validate'];
-    if (rule === undefined || lookUp(request.newRoot ?? null, level.path) === null) {
+    if (rule === undefined || request.after?.valueAt(level.path) == null) {
       return true;
     }
     return this.passes(rule, level, request);
@@ -135,9 +136,9 @@ export class CompiledRulesEngine implements RulesEngine {
 
   private passes(rule: CompiledRule, level: Level, request: Request): boolean {
     const context: EvaluationContext = {
-      data: new RuleSnapshot(request.oldRoot, level.path),
-      newData: request.newRoot === undefined ? null : new RuleSnapshot(request.newRoot, level.path),
-      root: new RuleSnapshot(request.oldRoot, []),
+      data: new RuleSnapshot(request.before, level.path),
+      newData: request.after === undefined ? null : new RuleSnapshot(request.after, level.path),
+      root: new RuleSnapshot(request.before, []),
       auth: request.auth,
       now: request.now,
       wildcards: level.wildcards,

@@ -12,8 +12,9 @@ export interface AuthVariable {
 export type TreePath = readonly string[];
 
 /**
- * Evaluates the database rules. Roots are plain JSON trees; `newRoot` is the whole tree as it
- * would be after the write (unchanged subtrees may be shared with `oldRoot`).
+ * Evaluates the database rules. Roots are plain JSON trees as stored, with no null leaves and no
+ * empty branches; `newRoot` is the whole tree as it would be after the write (unchanged subtrees
+ * may be shared with `oldRoot`).
  */
 export interface RulesEngine {
   /** True when some rule at `path` or above grants `.read`. */

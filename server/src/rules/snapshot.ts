@@ -3,6 +3,44 @@ import type { TreePath } from './rules-engine.ts';
 import { RuleEvaluationError } from './rule-evaluation-error.ts';
 
 /**
+ * Reads one tree for the rules of one operation. Child counts of large records (a long message
+ * list) are asked several times per write, so each container is counted once.
+ */
+export class TreeReader {
+  private readonly counts = new Map<object, number>();
+
+  constructor(readonly root: JsonValue | null) {}
+
+  /**
+   * The value at `path`, null when absent. Stored trees hold no null leaves and no empty
+   * branches; the exception kept here is a list of holes, which the SDK can send.
+   */
+  valueAt(path: TreePath): JsonValue | null {
+    let node: JsonValue | null = this.root;
+    for (const key of path) {
+      node = childValue(node, key);
+      if (node === null) {
+        return null;
+      }
+    }
+    return Array.isArray(node) && this.count(node) === 0 ? null : node;
+  }
+
+  /** How many children of `node` hold a value. */
+  count(node: JsonValue | null): number {
+    if (node === null || typeof node !== 'object') {
+      return 0;
+    }
+    let count = this.counts.get(node);
+    if (count === undefined) {
+      count = Array.isArray(node) ? childKeys(node).length : Object.keys(node).length;
+      this.counts.set(node, count);
+    }
+    return count;
+  }
+}
+
+/**
  * The `data`, `newData` and `root` values of a rule: a position in one tree. The value is looked
  * up on first use; children of a missing node are missing, never an error.
  */
@@ -11,13 +49,13 @@ export class RuleSnapshot {
   private value: JsonValue | null = null;
 
   constructor(
-    private readonly root: JsonValue | null,
+    private readonly tree: TreeReader,
     readonly path: TreePath,
   ) {}
 
   val(): JsonValue | null {
     if (!this.resolved) {
-      this.value = lookUp(this.root, this.path);
+      this.value = this.tree.valueAt(this.path);
       this.resolved = true;
     }
     return this.value;
@@ -28,14 +66,14 @@ export class RuleSnapshot {
   }
 
   child(relativePath: string): RuleSnapshot {
-    return new RuleSnapshot(this.root, [...this.path, ...splitChildPath(relativePath)]);
+    return new RuleSnapshot(this.tree, [...this.path, ...splitChildPath(relativePath)]);
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) {
       throw new RuleEvaluationError('parent() of the root');
     }
-    return new RuleSnapshot(this.root, this.path.slice(0, -1));
+    return new RuleSnapshot(this.tree, this.path.slice(0, -1));
   }
 
   hasChild(relativePath: string): boolean {
@@ -51,7 +89,7 @@ export class RuleSnapshot {
   }
 
   numChildren(): number {
-    return childKeys(this.val()).length;
+    return this.tree.count(this.val());
   }
 
   isString(): boolean {
@@ -65,18 +103,6 @@ export class RuleSnapshot {
   isBoolean(): boolean {
     return typeof this.val() === 'boolean';
   }
-}
-
-/** The value at `path`, with empty containers and null leaves counted as absent. */
-export function lookUp(root: JsonValue | null, path: TreePath): JsonValue | null {
-  let node: JsonValue | null = root;
-  for (const key of path) {
-    node = childValue(node, key);
-    if (node === null) {
-      return null;
-    }
-  }
-  return isEmptyContainer(node) ? null : node;
 }
 
 export function childValue(node: JsonValue | null, key: string): JsonValue | null {
@@ -97,29 +123,16 @@ export function childKeys(node: JsonValue | null): string[] {
   if (Array.isArray(node)) {
     const keys: string[] = [];
     node.forEach((element, index) => {
-      if (element !== null && !isEmptyContainer(element)) {
+      if (element !== null) {
         keys.push(String(index));
       }
     });
     return keys;
   }
   if (node !== null && typeof node === 'object') {
-    return Object.keys(node).filter((key) => {
-      const element = node[key];
-      return element !== null && element !== undefined && !isEmptyContainer(element);
-    });
+    return Object.keys(node).filter((key) => node[key] !== null && node[key] !== undefined);
   }
   return [];
-}
-
-function isEmptyContainer(node: JsonValue): boolean {
-  if (Array.isArray(node)) {
-    return node.every((element) => element === null);
-  }
-  if (node !== null && typeof node === 'object') {
-    return Object.values(node).every((element) => element === null);
-  }
-  return false;
 }
 
 const FORBIDDEN_KEY_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;

@@ -4,14 +4,13 @@ import { compileExpression } from '../../src/rules/compile-expression.ts';
 import type { EvaluationContext, RuleKind } from '../../src/rules/evaluation-context.ts';
 import { RuleEvaluationError } from '../../src/rules/rule-evaluation-error.ts';
 import type { AuthVariable } from '../../src/rules/rules-engine.ts';
-import { RuleSnapshot } from '../../src/rules/snapshot.ts';
+import { RuleSnapshot, TreeReader } from '../../src/rules/snapshot.ts';
 
 const oldRoot: JsonValue = {
   users: {
     alice: { name: 'Alice', age: 30, admin: true, tags: ['a', 'b', 'c'] },
     bob: { name: 'bob' },
   },
-  empty: {},
 };
 const newRoot: JsonValue = {
   users: {
@@ -37,10 +36,12 @@ const auth: AuthVariable = {
 };
 
 function evaluate(source: string, kind: RuleKind = '.write') {
+  const before = new TreeReader(oldRoot);
+  const after = new TreeReader(newRoot);
   const context: EvaluationContext = {
-    data: new RuleSnapshot(oldRoot, ['users', 'alice']),
-    newData: kind === '.read' ? null : new RuleSnapshot(newRoot, ['users', 'alice']),
-    root: new RuleSnapshot(oldRoot, []),
+    data: new RuleSnapshot(before, ['users', 'alice']),
+    newData: kind === '.read' ? null : new RuleSnapshot(after, ['users', 'alice']),
+    root: new RuleSnapshot(before, []),
     auth,
     now: 1_700_000_000_000,
     wildcards: new Map([['$uid', 'alice']]),
@@ -81,7 +82,6 @@ describe('rule expressions', () => {
     ["data.child('missing').exists()", false],
     ["data.child('missing/deeper').val() == null", true],
     ["data.child('missing').numChildren()", 0],
-    ["data.parent().parent().child('empty').exists()", false],
     ['data.val() != null', true],
     ["data.child('missing').val() == null", true],
     ["data.parent().child('bob/name').val()", 'bob'],
