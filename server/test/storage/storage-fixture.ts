@@ -121,8 +121,9 @@ export async function freshDataDir(): Promise<{ dir: string; remove(): Promise<v
 }
 
 /** Bytes that start like a JPEG file (SOI, APP0) followed by noise. */
-export function jpegBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(randomBytes(size));
+export function jpegBytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set(randomBytes(size));
   bytes.set([0xff, 0xd8, 0xff, 0xe0].slice(0, size));
   return bytes;
 }
