@@ -1,11 +1,146 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubble, fileTray, people, search } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { UserId } from '../../models/records';
+import { FriendFilterPipe } from '../../pipes/friend';
+import { DataProvider } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { MessagePage } from '../message/message';
+import { RequestsPage } from '../requests/requests';
+import { SearchPeoplePage } from '../search-people/search-people';
+import { UserInfoPage } from '../user-info/user-info';
+import { personRow, putRow, type PersonRow } from './friend-row';
+import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error';
 
 @Component({
   selector: 'page-friends',
   templateUrl: './friends.html',
   styleUrl: './friends.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    FriendFilterPipe,
+    PlaceholderOnError,
+  ],
 })
-export class FriendsPage {}
+export class FriendsPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** One live read per friend id, opened when the id is first seen. */
+  private readonly friendReads = new Map<UserId, Subscription>();
+
+  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly friends = signal<PersonRow[] | undefined>(undefined);
+  protected readonly friendRequests = signal<UserId[] | undefined>(undefined);
+  protected readonly searchFriend = signal('');
+  protected readonly requestCount = computed(() => this.friendRequests()?.length ?? 0);
+
+  constructor() {
+    addIcons({ chatbubble, fileTray, people, search });
+    this.destroyRef.onDestroy(() => this.friendReads.forEach((read) => read.unsubscribe()));
+  }
+
+  ngOnInit(): void {
+    this.searchFriend.set('');
+    this.loading.show();
+    this.data
+      .getRequests(this.data.currentUserId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((requests) => {
+        this.friendRequests.set(
+          requests.friendRequests ? toList(requests.friendRequests) : undefined,
+        );
+      });
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((account) => {
+        if (account?.friends) {
+          toList(account.friends).forEach((friendId) => this.follow(friendId));
+        } else {
+          this.friends.set([]);
+        }
+        this.loading.hide();
+      });
+  }
+
+  protected onSearch(value: string | null | undefined): void {
+    this.searchFriend.set(value ?? '');
+  }
+
+  protected searchPeople(): Promise<boolean> {
+    return this.navigation.root().push(SearchPeoplePage);
+  }
+
+  protected manageRequests(): Promise<boolean> {
+    return this.navigation.root().push(RequestsPage);
+  }
+
+  protected viewUser(userId: UserId): Promise<boolean> {
+    return this.navigation.root().push(UserInfoPage, { userId });
+  }
+
+  protected message(event: Event, userId: UserId): Promise<boolean> {
+    event.stopPropagation();
+    return this.navigation.root().push(MessagePage, { userId });
+  }
+
+  private follow(friendId: UserId): void {
+    if (this.friendReads.has(friendId)) {
+      return;
+    }
+    this.friendReads.set(
+      friendId,
+      this.data
+        .getUser(friendId)
+        .subscribe((account) => this.addOrUpdateFriend(personRow(friendId, account))),
+    );
+  }
+
+  private addOrUpdateFriend(friend: PersonRow): void {
+    this.friends.update((rows) => putRow(rows ?? [], friend));
+  }
+}

@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import { DataProvider } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { FriendRequestAlerts } from '../friends/friend-request-alerts';
+import { account, LiveReadsFake } from '../friends/live-reads-fake';
+import { ImageModalPage } from '../image-modal/image-modal';
+import { MessagePage } from '../message/message';
+import { UserInfoPage } from './user-info';
+
+function setUp() {
+  const data = new LiveReadsFake('me');
+  const alerts = {
+    confirmAccept: vi.fn(),
+    confirmReject: vi.fn(),
+    confirmCancel: vi.fn(),
+    confirmSend: vi.fn(),
+  };
+  const push = vi.fn().mockResolvedValue(true);
+  const present = vi.fn().mockResolvedValue(undefined);
+  const createModal = vi.fn().mockResolvedValue({ present });
+  const loading = { show: vi.fn(), hide: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataProvider, useValue: data },
+      { provide: LoadingProvider, useValue: loading },
+      { provide: FriendRequestAlerts, useValue: alerts },
+      { provide: ModalController, useValue: { create: createModal } },
+      { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(UserInfoPage);
+  fixture.componentRef.setInput('userId', 'u');
+  const page = async () => {
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      element,
+      title: element.querySelector('ion-title')?.textContent?.trim() ?? null,
+      blocks: [...element.querySelectorAll('.relation p')].map((p) => p.textContent),
+      icon: element.querySelector('.name ion-icon')?.getAttribute('name') ?? null,
+    };
+  };
+  return { data, alerts, push, createModal, present, loading, page };
+}
+
+describe('UserInfoPage', () => {
+  it('shows nothing but the header until the user arrives', async () => {
+    const t = setUp();
+    expect(await t.page()).toMatchObject({ title: null, blocks: [] });
+    t.data.emit('accounts/u', account('u', 'Una'));
+    expect(await t.page()).toMatchObject({ title: 'Una', blocks: ['You are not yet friends.'] });
+    expect(t.loading.hide).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a stranger', {}, {}, ['You are not yet friends.']],
+    ['a sender', {}, { friendRequests: ['u'] }, ['Sent you a friend request.']],
+    ['a receiver', {}, { requestsSent: ['x', 'u'] }, ['Friend request sent.']],
+    ['a friend', { friends: ['u'] }, {}, ['You are already friends.']],
+    [
+      'a friend with a stale request',
+      { friends: ['u'] },
+      { friendRequests: ['u'] },
+      ['Sent you a friend request.', 'You are already friends.'],
+    ],
+  ])('shows the blocks of %s', async (_case, own, requests, blocks) => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    t.data.emit('accounts/me', account('me', 'Me', own));
+    t.data.emit('requests/me', requests);
+    expect((await t.page()).blocks).toEqual(blocks);
+  });
+
+  it('switches the block live as the records change', async () => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    t.data.emit('requests/me', { friendRequests: ['u'] });
+    expect((await t.page()).blocks).toEqual(['Sent you a friend request.']);
+    t.data.emit('requests/me', {});
+    t.data.emit('accounts/me', account('me', 'Me', { friends: ['u'] }));
+    expect((await t.page()).blocks).toEqual(['You are already friends.']);
+  });
+
+  it.each([
+    ['Firebase', 'flame'],
+    ['Facebook', 'logo-facebook'],
+    ['Google', 'logo-google'],
+    ['Other', null],
+    [undefined, null],
+  ])('shows the icon of provider %s', async (provider, icon) => {
+    const t = setUp();
+    const shown = account('u', 'Una');
+    t.data.emit('accounts/u', { ...shown, provider });
+    expect((await t.page()).icon).toBe(icon);
+  });
+
+  it('follows a change of name', async () => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    await t.page();
+    t.data.emit('accounts/u', account('u', 'Una Renamed'));
+    expect((await t.page()).title).toBe('Una Renamed');
+  });
+
+  it('runs each control of the blocks', async () => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    t.data.emit('requests/me', { friendRequests: ['u'] });
+    let { element } = await t.page();
+    element.querySelector<HTMLElement>('ion-button.accept')?.click();
+    element.querySelector<HTMLElement>('ion-button.reject')?.click();
+    expect(t.alerts.confirmAccept).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
+    expect(t.alerts.confirmReject).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
+
+    t.data.emit('requests/me', {});
+    t.data.emit('accounts/me', account('me', 'Me', { friends: ['u'] }));
+    ({ element } = await t.page());
+    element.querySelector<HTMLElement>('.friend ion-button')?.click();
+    expect(t.push).toHaveBeenCalledWith(MessagePage, { userId: 'u' });
+
+    element.querySelector<HTMLElement>('.picture')?.click();
+    await t.page();
+    expect(t.createModal).toHaveBeenCalledWith({
+      component: ImageModalPage,
+      componentProps: { img: 'https://pictures.test/u.jpg' },
+    });
+    expect(t.present).toHaveBeenCalled();
+  });
+});

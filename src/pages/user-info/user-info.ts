@@ -1,0 +1,145 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, close, flame, logoFacebook, logoGoogle } from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { Account, UserId } from '../../models/records';
+import { DataProvider, type Keyed } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { FriendRequestAlerts } from '../friends/friend-request-alerts';
+import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
+import { ImageModalPage } from '../image-modal/image-modal';
+import { MessagePage } from '../message/message';
+import { relationBlocks } from './relation';
+
+/** The icon shown after the name for each sign-in provider; other values show none. */
+const PROVIDER_ICONS: Readonly<Record<string, string>> = {
+  Firebase: 'flame',
+  Facebook: 'logo-facebook',
+  Google: 'logo-google',
+};
+
+@Component({
+  selector: 'page-user-info',
+  templateUrl: './user-info.html',
+  styleUrl: './user-info.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    PlaceholderOnError,
+  ],
+})
+export class UserInfoPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly requestAlerts = inject(FriendRequestAlerts);
+  private readonly modals = inject(ModalController);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly userId = input.required<UserId>();
+
+  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
+  protected readonly friends = signal<UserId[]>([]);
+  protected readonly friendRequests = signal<UserId[]>([]);
+  protected readonly requestsSent = signal<UserId[]>([]);
+
+  protected readonly blocks = computed(() =>
+    relationBlocks(this.userId(), this.friends(), this.friendRequests(), this.requestsSent()),
+  );
+  protected readonly canAdd = computed(() => this.blocks().none);
+  protected readonly providerIcon = computed(() => {
+    const provider = this.user()?.provider;
+    return provider === undefined ? undefined : PROVIDER_ICONS[provider];
+  });
+
+  constructor() {
+    addIcons({ checkmark, close, flame, logoFacebook, logoGoogle });
+  }
+
+  ngOnInit(): void {
+    const myId = this.data.currentUserId();
+    this.loading.show();
+    this.data
+      .getUser(this.userId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => {
+        this.user.set(user);
+        this.loading.hide();
+      });
+    this.data
+      .getUser(myId)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((own) => this.friends.set(toList(own?.friends)));
+    this.data
+      .getRequests(myId)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((requests) => {
+        this.friendRequests.set(toList(requests.friendRequests));
+        this.requestsSent.set(toList(requests.requestsSent));
+      });
+  }
+
+  protected acceptFriendRequest(): Promise<void> {
+    return this.requestAlerts.confirmAccept(this.person());
+  }
+
+  protected rejectFriendRequest(): Promise<void> {
+    return this.requestAlerts.confirmReject(this.person());
+  }
+
+  protected cancelFriendRequest(): Promise<void> {
+    return this.requestAlerts.confirmCancel(this.person());
+  }
+
+  protected sendFriendRequest(): Promise<void> {
+    return this.requestAlerts.confirmSend(this.person());
+  }
+
+  protected sendMessage(): Promise<boolean> {
+    return this.navigation.own(this.host).push(MessagePage, { userId: this.userId() });
+  }
+
+  protected async enlargeImage(img: string): Promise<void> {
+    const modal = await this.modals.create({ component: ImageModalPage, componentProps: { img } });
+    await modal.present();
+  }
+
+  protected back(): Promise<boolean> {
+    return this.navigation.own(this.host).pop();
+  }
+
+  private person(): { $key: UserId; name?: string } {
+    return { $key: this.userId(), name: this.user()?.name };
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AlertProvider } from './alert';
+import { DataProvider } from './data';
+import { FriendRequestProtocol } from './friend-request-protocol';
+import { LoadingProvider } from './loading';
+
+/** The friend request operations; screens follow the changed records through their own reads. */
+@Injectable({ providedIn: 'root' })
+export class FirebaseProvider {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+
+  private readonly protocol = new FriendRequestProtocol(
+    this.data,
+    {
+      showBusy: () => this.loading.show(),
+      hideBusy: () => this.loading.hide(),
+      showRequestSent: () => void this.alerts.showFriendRequestSent(),
+      showRequestRemoved: () => void this.alerts.showFriendRequestRemoved(),
+      reportFailure: (operation, error) =>
+        console.error(`Friend request ${operation} failed:`, error),
+    },
+    () => this.data.currentUserId(),
+  );
+
+  constructor() {
+    console.log('Initializing Firebase Provider');
+  }
+
+  sendFriendRequest(userId: string): Promise<void> {
+    return this.protocol.send(userId);
+  }
+
+  cancelFriendRequest(userId: string): Promise<void> {
+    return this.protocol.cancel(userId);
+  }
+
+  deleteFriendRequest(userId: string): Promise<void> {
+    return this.protocol.reject(userId);
+  }
+
+  acceptFriendRequest(userId: string): Promise<void> {
+    return this.protocol.accept(userId);
+  }
+}
