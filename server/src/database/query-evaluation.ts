@@ -81,7 +81,12 @@ export function evaluateQuery(spec: QuerySpec, node: MaybeNode): MaybeNode {
     if (inRange(spec, entry)) entries.push(entry);
   }
   if (spec.limit && entries.length > spec.limit.count) {
-    entries.sort((a, b) => compareIndexValues(a.value, b.value) || compareKeys(a.key, b.key));
+    const byKey = spec.index.kind === 'key';
+    entries.sort((a, b) =>
+      byKey
+        ? compareKeys(a.key, b.key)
+        : compareIndexValues(a.value, b.value) || compareKeys(a.key, b.key),
+    );
     entries = spec.limit.fromStart
       ? entries.slice(0, spec.limit.count)
       : entries.slice(entries.length - spec.limit.count);

@@ -55,6 +55,11 @@ export class RawClient {
     return reply.d['b'] as { s: string; d: unknown };
   }
 
+  /** The first push received at or after frame index `from`. */
+  pushAfter(from: number): Promise<Frame> {
+    return this.waitFor((frame) => this.frames.indexOf(frame) >= from && 'a' in frame.d);
+  }
+
   /** Pushes (`{a, b}`) received so far. */
   pushes(): { a: string; b: Record<string, unknown> }[] {
     return this.frames
