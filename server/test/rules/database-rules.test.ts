@@ -163,6 +163,12 @@ describe('accounts/{uid} profile', () => {
     ['a name that is a number', 'ann', update('accounts/ann', { name: 7 }), false],
     ['an unknown provider', 'ann', update('accounts/ann', { provider: 'Twitter' }), false],
     [
+      'a userId that is a record',
+      'dan',
+      set('accounts/dan', { ...profile('dan', 'Dan'), userId: { id: 'dan' } }),
+      false,
+    ],
+    [
       'a script address as photo',
       'ann',
       update('accounts/ann', { img: 'javascript:alert(1)' }),
@@ -760,6 +766,15 @@ describe('groups', () => {
       'bob',
       set('groups/g1/messages/2', line('bob', 'Bob has left this mood.', 'md-log-out')),
       true,
+    ],
+    [
+      'a system line whose icon is a record',
+      'bob',
+      set('groups/g1/messages/2', {
+        ...line('bob', 'x', 'md-create'),
+        icon: { name: 'md-create' },
+      }),
+      false,
     ],
     [
       'a system line without an icon',
