@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT, appDir } from './app-dir';
+import { readOutbox, type Mail } from './outbox';
+
+export interface Backend {
+  /** Where the app and the backend answer, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  dataDir: string;
+  outbox(): Promise<Mail[]>;
+  /** Stops the backend and removes its data directory; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+const STARTUP_TIMEOUT_MS = 30_000;
+
+function waitForOrigin(child: ChildProcess, output: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The backend did not start:\n${output.join('')}`)),
+      STARTUP_TIMEOUT_MS,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const match = /listening on (http:\/\/\S+)/.exec(output.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The backend exited with ${code}:\n${output.join('')}`));
+    });
+  });
+}
+
+/** The real local backend on a free port with a fresh data directory, serving the built app. */
+export async function startBackend(): Promise<Backend> {
+  const app = appDir();
+  if (!existsSync(path.join(app, 'index.html'))) {
+    throw new Error(`No built app in ${app}: build it or set E2E_APP_DIR`);
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zumble-e2e-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--app', app],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output: string[] = [];
+  let origin: string;
+  try {
+    origin = await waitForOrigin(child, output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  let stopping: Promise<void> | null = null;
+  return {
+    origin,
+    dataDir,
+    outbox: () => readOutbox(origin),
+    stop() {
+      stopping ??= (async () => {
+        child.kill('SIGTERM');
+        await exited;
+        await rm(dataDir, { recursive: true, force: true });
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,11 @@
+export { startBackend, type Backend } from './backend';
+export { readOutbox, waitForMail, type Mail } from './outbox';
+export {
+  closeAlert,
+  newUser,
+  skipWelcomeTour,
+  twoUsers,
+  type SideBySide,
+  type TestUser,
+  type UserOptions,
+} from './users';
