@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { InvalidTokenError, type IdTokenClaims } from '../identity.ts';
 import { SIGNING_ALGORITHM, type SigningKey } from './signing-keys.ts';
@@ -45,8 +46,11 @@ export class IdTokens {
   }
 
   sign(claims: IdTokenClaims): Promise<string> {
+    // A unique id per token: the SDK keeps its old refresh token when a new ID token equals the
+    // one it holds, which a re-sign-in and a password change within one second would produce.
     return new SignJWT({ ...claims, iss: this.issuer, aud: this.projectId })
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setJti(randomUUID())
       .sign(this.key.privateKey);
   }
 

@@ -35,11 +35,23 @@ export const FAST_HASHING: ConfigOverrides['auth'] = {
 /** Only the auth service on a free port, with a movable clock and a fresh (or given) data directory. */
 export async function startAuthServer(
   overrides: ConfigOverrides['auth'] = {},
-  options: { dataDir?: string; clock?: TestClock; log?: Logger } = {},
+  options: {
+    dataDir?: string;
+    clock?: TestClock;
+    log?: Logger;
+    projectId?: string;
+    host?: string;
+  } = {},
 ): Promise<AuthTestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-auth-')));
   const clock = options.clock ?? new TestClock();
-  const config = resolveConfig({ port: 0, dataDir, auth: { ...FAST_HASHING, ...overrides } });
+  const config = resolveConfig({
+    port: 0,
+    dataDir,
+    ...(options.projectId ? { projectId: options.projectId } : {}),
+    ...(options.host ? { host: options.host } : {}),
+    auth: { ...FAST_HASHING, ...overrides },
+  });
   const auth = await createAuthService(
     { config, log: options.log ?? silentLogger },
     { clock: clock.now },
