@@ -20,9 +20,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) throw new StorageError('range-not-satisfiable');
-  return { start, end };
+  const last = match[2] === '' ? size - 1 : Number(match[2]);
+  // A range whose given end comes before its start is invalid, and invalid ranges are ignored.
+  if (match[2] !== '' && last < start) return null;
+  if (start >= size) throw new StorageError('range-not-satisfiable');
+  return { start, end: Math.min(last, size - 1) };
 }
 
 /**

@@ -158,6 +158,13 @@ export class MetadataDatabase {
     return row.total;
   }
 
+  openSessionCount(owner: string): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count FROM uploads WHERE owner = ? AND finished = 0')
+      .get(owner) as { count: number };
+    return row.count;
+  }
+
   createSession(session: UploadSession): void {
     this.db
       .prepare(

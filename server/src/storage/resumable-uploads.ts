@@ -7,6 +7,8 @@ import { ensure, StorageError } from './storage-errors.ts';
 import type { StoredObject } from './stored-object.ts';
 import type { UploadMetadata } from './upload-metadata.ts';
 
+const MAX_OPEN_UPLOADS_PER_USER = 50;
+
 export interface UploadStart {
   bucket: string;
   name: string;
@@ -38,6 +40,12 @@ export class ResumableUploads {
       { ...start, size: start.declaredSize, customMetadata: metadata.customMetadata },
       start.caller,
       0,
+    );
+    // Empty uploads cost no quota, so their number is capped on its own.
+    ensure(
+      this.db.openSessionCount(owner.uid) < MAX_OPEN_UPLOADS_PER_USER,
+      'quota-exceeded',
+      'Too many unfinished uploads.',
     );
     const blob = await this.files.writeIncoming(new Uint8Array(0));
     const id = randomBytes(24).toString('base64url');

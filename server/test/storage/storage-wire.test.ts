@@ -248,7 +248,36 @@ describe('body and size limits', () => {
       await command(url, 'upload', { offset: 0, body: jpegBytes(64 * 1024 + 1) }),
       413,
     );
+    const chunked = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let part = 0; part < 4; part++) controller.enqueue(jpegBytes(32 * 1024));
+        controller.close();
+      },
+    });
+    const streamed = await fetch(url, {
+      method: 'POST',
+      headers: {
+        ...(await auth('user1')),
+        'x-goog-upload-command': 'upload',
+        'x-goog-upload-offset': '0',
+      },
+      body: chunked,
+      duplex: 'half',
+    } as RequestInit);
+    await expectHostedError(streamed, 413);
     await expectMissing(server, name);
+  });
+});
+
+describe('open uploads', () => {
+  it('caps the unfinished uploads of one user, which cost no quota when empty', async () => {
+    const server = await start();
+    for (let count = 0; count < 50; count++)
+      await sessionUrl(server, `images/user1/${photoName()}`, 0);
+    await expectHostedError(await startResumable(server, `images/user1/${photoName()}`, 0), 402);
+    expect((await startResumable(server, `images/user2/${photoName()}`, 0, 'user2')).status).toBe(
+      200,
+    );
   });
 });
 
@@ -298,6 +327,7 @@ describe('downloads', () => {
     ['bytes=990-5000', 206, 'bytes 990-999/1000', [990, 1000]],
     ['bytes=-5', 206, 'bytes 995-999/1000', [995, 1000]],
     ['bytes=0-1,5-9', 200, null, [0, 1000]],
+    ['bytes=9-2', 200, null, [0, 1000]],
     ['bytes=1000-', 416, 'bytes */1000', null],
   ] as const)('honours Range %s', async (range, status, contentRange, slice) => {
     const server = await start();
