@@ -1,0 +1,184 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController, type AlertOptions } from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import type { Account } from '../../models/records';
+import { DataProvider } from '../../providers/data';
+import { ImageProvider } from '../../providers/image';
+import { LoadingProvider } from '../../providers/loading';
+import { GroupPage } from '../group/group';
+import { MoodDataFake } from '../groups/mood-data-fake';
+import { NewGroupPage } from './new-group';
+
+const person = (id: string, name: string, friends?: string[]): Account => ({
+  userId: id,
+  name,
+  username: name.toLowerCase(),
+  provider: 'Firebase',
+  img: `http://files.test/${id}.jpg`,
+  description: '',
+  dateCreated: '2026-12-01T09:00:00.000Z',
+  ...(friends ? { friends } : {}),
+});
+
+interface Setup {
+  fixture: ComponentFixture<NewGroupPage>;
+  page: NewGroupPage;
+  data: MoodDataFake;
+  alerts: AlertOptions[];
+  setGroupPhoto: ReturnType<typeof vi.fn>;
+  deleteImageFile: ReturnType<typeof vi.fn>;
+  own: {
+    popToRoot: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+    push: ReturnType<typeof vi.fn>;
+  };
+  root: { push: ReturnType<typeof vi.fn> };
+  text: () => string;
+}
+
+async function setUp(friends?: string[]): Promise<Setup> {
+  const data = new MoodDataFake();
+  data.emit('accounts/me', person('me', 'Ann', friends));
+  data.emit('accounts/bo', person('bo', 'Bo'));
+  data.emit('accounts/cy', person('cy', 'Cy'));
+  const alerts: AlertOptions[] = [];
+  const setGroupPhoto = vi.fn(async (group: { img: string }) => {
+    group.img = 'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media';
+  });
+  const deleteImageFile = vi.fn();
+  const own = {
+    popToRoot: vi.fn().mockResolvedValue(true),
+    pop: vi.fn().mockResolvedValue(true),
+    push: vi.fn().mockResolvedValue(true),
+  };
+  const root = { push: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataProvider, useValue: data },
+      { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
+      { provide: Navigation, useValue: { own: () => own, root: () => root } },
+      { provide: ImageProvider, useValue: { setGroupPhoto, deleteImageFile } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: AlertOptions) => {
+            alerts.push(options);
+            return { present: async () => undefined };
+          },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(NewGroupPage);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    data,
+    alerts,
+    setGroupPhoto,
+    deleteImageFile,
+    own,
+    root,
+    text: () => element.textContent?.replace(/\s+/g, ' ') ?? '',
+  };
+}
+
+async function choosePhoto(setup: Setup): Promise<void> {
+  await setup.page['setGroupPhoto']();
+  const button = setup.alerts
+    .at(-1)
+    ?.buttons?.find((b) => typeof b !== 'string' && b.text === 'Choose from Gallery');
+  if (button !== undefined && typeof button !== 'string') {
+    button.handler?.({});
+  }
+  await setup.fixture.whenStable();
+}
+
+describe('NewGroupPage', () => {
+  it('enables Done only with a photo and both fields, a blank counting as text', async () => {
+    const setup = await setUp();
+    const { page } = setup;
+    expect(page['canFinish']()).toBe(false);
+    page['groupForm'].setValue({ name: ' ', description: ' ' });
+    expect(page['canFinish']()).toBe(false);
+    await choosePhoto(setup);
+    expect(setup.setGroupPhoto.mock.calls[0][1]).toBe('library');
+    expect(page['canFinish']()).toBe(true);
+    page['groupForm'].controls.description.setValue('');
+    expect(page['canFinish']()).toBe(false);
+  });
+
+  it('offers a search when the user has no friends, and counts the creator alone', async () => {
+    const { text } = await setUp();
+    expect(text()).toContain('You have no friends right now to join this mood.');
+    expect(text()).toContain('Search People');
+    expect(text()).toContain('Zumbles (1)');
+  });
+
+  it('pushes the mood with its first line, writes the entries and opens its chat', async () => {
+    const setup = await setUp(['bo', 'cy']);
+    const { page, data, own, root, text } = setup;
+    expect(text()).toContain('@bo');
+    const friends = page['friends']() ?? [];
+    page['addOrRemoveFromGroup'](friends[1]);
+    page['addToGroup'](friends[0]);
+    page['removeFromGroup'](page['groupMembers']()?.[0] ?? friends[0]);
+    await setup.fixture.whenStable();
+    expect(text()).toContain('Zumbles (3)');
+    page['groupForm'].setValue({ name: 'Calm ', description: 'quiet' });
+    await choosePhoto(setup);
+    await page['done']();
+
+    expect(data.writes[0]).toEqual({
+      op: 'push',
+      path: 'groups',
+      value: {
+        img: 'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
+        dateCreated: expect.any(String),
+        messages: [
+          {
+            date: expect.any(String),
+            sender: 'me',
+            type: 'system',
+            message: 'This mood has been created.',
+            icon: 'md-chatbubbles',
+          },
+        ],
+        members: ['me', 'cy', 'bo'],
+        name: 'Calm ',
+        description: 'quiet',
+      },
+    });
+    expect(data.writes.slice(1)).toEqual([
+      { op: 'update', path: 'accounts/me/groups/new-key', value: { messagesRead: 1 } },
+      { op: 'update', path: 'accounts/cy/groups/new-key', value: { messagesRead: 0 } },
+      { op: 'update', path: 'accounts/bo/groups/new-key', value: { messagesRead: 0 } },
+    ]);
+    expect(own.popToRoot).toHaveBeenCalled();
+    expect(root.push).toHaveBeenCalledWith(GroupPage, { groupId: 'new-key' });
+  });
+
+  it('keeps the form when the push fails', async () => {
+    const setup = await setUp();
+    setup.page['groupForm'].setValue({ name: 'Calm', description: 'quiet' });
+    await choosePhoto(setup);
+    setup.data.failNext();
+    await setup.page['done']();
+    expect(setup.page['groupForm'].value).toEqual({ name: 'Calm', description: 'quiet' });
+    expect(setup.own.popToRoot).not.toHaveBeenCalled();
+  });
+
+  it('deletes the chosen photo and writes nothing when left', async () => {
+    const setup = await setUp();
+    await choosePhoto(setup);
+    setup.page['back']();
+    expect(setup.deleteImageFile).toHaveBeenCalledWith(
+      'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
+    );
+    expect(setup.data.writes).toEqual([]);
+    expect(setup.own.pop).toHaveBeenCalled();
+  });
+});
