@@ -168,6 +168,9 @@ function compileConditional(node: jsep.ConditionalExpression, scope: ExpressionS
 }
 
 function compileMember(node: jsep.MemberExpression, scope: ExpressionScope): Evaluator {
+  if (node.optional === true) {
+    throw new ExpressionError('optional chaining is not part of the rules language');
+  }
   const object = compileNode(node.object, scope);
   if (node.computed) {
     const property = compileNode(node.property, scope);
@@ -182,6 +185,9 @@ function compileMember(node: jsep.MemberExpression, scope: ExpressionScope): Eva
 
 function compileCall(node: jsep.CallExpression, scope: ExpressionScope): Evaluator {
   const callee = node.callee;
+  if (node.optional === true) {
+    throw new ExpressionError('optional chaining is not part of the rules language');
+  }
   if (callee.type !== 'MemberExpression' || (callee as jsep.MemberExpression).computed) {
     throw new ExpressionError('only methods can be called');
   }

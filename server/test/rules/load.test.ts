@@ -67,6 +67,13 @@ describe('loading a rules file', () => {
     [wrap({ a: { '.write': '1 | 2 == 3' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
     [wrap({ a: { '.write': '~1 == 0' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
     [wrap({ a: { '.write': 'this' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
+    [wrap({ a: { '.write': 'auth?.uid == null' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
+    [wrap({ a: { '.write': 'data.exists?.()' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
+    [
+      wrap({ a: { '.write': "auth.token['email'] ?? true" } }),
+      'RULES_EXPRESSION_INVALID',
+      '/rules/a/.write',
+    ],
     [wrap({ a: { '.write': 'true; false' } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
     [wrap({ a: { '.write': "'a'.matches(/a/g)" } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
     [wrap({ a: { '.write': "'a'.matches(/(/)" } }), 'RULES_EXPRESSION_INVALID', '/rules/a/.write'],
