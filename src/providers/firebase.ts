@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
+import { FIREBASE_DATABASE } from '../app/backend';
 import { AlertProvider } from './alert';
 import { DataProvider } from './data';
+import { friendListStore } from './friend-list-store';
 import { FriendRequestProtocol } from './friend-request-protocol';
 import { LoadingProvider } from './loading';
 
@@ -9,11 +11,12 @@ import { LoadingProvider } from './loading';
 @Injectable({ providedIn: 'root' })
 export class FirebaseProvider {
   private readonly data = inject(DataProvider);
+  private readonly database = inject(FIREBASE_DATABASE);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
 
   private readonly protocol = new FriendRequestProtocol(
-    this.data,
+    friendListStore(this.database),
     {
       showBusy: () => this.loading.show(),
       hideBusy: () => this.loading.hide(),

@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+
+import { startBackend, type Backend } from '../harness';
+import { sdkUser, type SdkUser } from './sdk-user';
+
+// The friend request protocol driven through the SDK in Node against the real local backend
+// and its rules: what each operation leaves stored, and two writers on one list at once.
+
+let backend: Backend;
+const users: SdkUser[] = [];
+
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+
+test.afterAll(async () => {
+  await Promise.all(users.map((user) => user.close()));
+  await backend.stop();
+});
+
+async function people(count: number): Promise<SdkUser[]> {
+  const made = await Promise.all(Array.from({ length: count }, () => sdkUser(backend)));
+  users.push(...made);
+  return made;
+}
+
+test('a first request creates both records, and a second adds nothing but alerts again', async () => {
+  const [a, b] = await people(2);
+  await a.protocol.send(b.uid);
+  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [b.uid] });
+  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [a.uid] });
+
+  await a.protocol.send(b.uid);
+  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [b.uid] });
+  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [a.uid] });
+  expect(a.feedback).toEqual(['show', 'hide', 'sent', 'show', 'hide', 'sent']);
+  expect(a.failures).toEqual([]);
+});
+
+test('cancelling the only request removes the fields on both sides, with its alert', async () => {
+  const [a, b] = await people(2);
+  await a.protocol.send(b.uid);
+  a.feedback.length = 0;
+  await a.protocol.cancel(b.uid);
+  expect(await a.read(`requests/${a.uid}`)).toBeNull();
+  expect(await a.read(`requests/${b.uid}`)).toBeNull();
+  expect(a.feedback).toEqual(['show', 'hide', 'removed']);
+});
+
+test('rejecting the only request removes the fields on both sides, silently', async () => {
+  const [a, b, c] = await people(3);
+  await a.protocol.send(b.uid);
+  await c.protocol.send(b.uid);
+  await b.protocol.reject(a.uid);
+  expect(await b.read(`requests/${b.uid}`)).toEqual({ friendRequests: [c.uid] });
+  expect(await b.read(`requests/${a.uid}`)).toBeNull();
+  expect(await b.read(`requests/${c.uid}`)).toEqual({ requestsSent: [b.uid] });
+  expect(b.feedback).toEqual(['show', 'hide']);
+  expect(b.failures).toEqual([]);
+});
+
+test('accepting creates both friends lists, clears the request and never lists twice', async () => {
+  const [a, b] = await people(2);
+  await a.protocol.send(b.uid);
+  await b.protocol.accept(a.uid);
+  expect(await b.read(`accounts/${b.uid}/friends`)).toEqual([a.uid]);
+  expect(await b.read(`accounts/${a.uid}/friends`)).toEqual([b.uid]);
+  expect(await b.read(`requests/${a.uid}`)).toBeNull();
+  expect(await b.read(`requests/${b.uid}`)).toBeNull();
+
+  await b.protocol.accept(a.uid);
+  expect(await b.read(`accounts/${b.uid}/friends`)).toEqual([a.uid]);
+  expect(await b.read(`accounts/${a.uid}/friends`)).toEqual([b.uid]);
+  expect(b.failures).toEqual([]);
+  expect(b.feedback.filter((shown) => shown === 'sent' || shown === 'removed')).toEqual([]);
+});
+
+test('accepting appends to an existing friends list on both sides', async () => {
+  const [a, b, c] = await people(3);
+  await a.protocol.send(b.uid);
+  await b.protocol.accept(a.uid);
+  await c.protocol.send(b.uid);
+  await b.protocol.accept(c.uid);
+  expect(await b.read(`accounts/${b.uid}/friends`)).toEqual([a.uid, c.uid]);
+  expect(await b.read(`accounts/${c.uid}/friends`)).toEqual([b.uid]);
+});
+
+test('concurrent senders to one receiver both arrive', async () => {
+  const [receiver, ...senders] = await people(5);
+  await Promise.all(senders.map((sender) => sender.protocol.send(receiver.uid)));
+  const received = (await receiver.read(`requests/${receiver.uid}/friendRequests`)) as string[];
+  expect([...received].sort()).toEqual(senders.map((sender) => sender.uid).sort());
+  for (const sender of senders) {
+    expect(await sender.read(`requests/${sender.uid}`)).toEqual({ requestsSent: [receiver.uid] });
+    expect(sender.failures).toEqual([]);
+  }
+});
+
+test('concurrent accepts by one user keep every new friend on every list', async () => {
+  const [receiver, ...senders] = await people(4);
+  for (const sender of senders) await sender.protocol.send(receiver.uid);
+  await Promise.all(senders.map((sender) => receiver.protocol.accept(sender.uid)));
+  const friends = (await receiver.read(`accounts/${receiver.uid}/friends`)) as string[];
+  expect([...friends].sort()).toEqual(senders.map((sender) => sender.uid).sort());
+  expect(await receiver.read(`requests/${receiver.uid}`)).toBeNull();
+  expect(receiver.failures).toEqual([]);
+});
+
+test('a cancel crossing an accept leaves both records consistent', async () => {
+  const [a, b] = await people(2);
+  await a.protocol.send(b.uid);
+  await Promise.all([a.protocol.cancel(b.uid), b.protocol.accept(a.uid)]);
+  expect(await a.read(`requests/${a.uid}`)).toBeNull();
+  expect(await a.read(`requests/${b.uid}`)).toBeNull();
+  expect(await a.read(`accounts/${a.uid}/friends`)).toEqual([b.uid]);
+  expect(await a.read(`accounts/${b.uid}/friends`)).toEqual([a.uid]);
+});
+
+test('cancelling a request that was already answered touches no other entry', async () => {
+  const [a, b, c] = await people(3);
+  await a.protocol.send(b.uid);
+  await c.protocol.send(b.uid);
+  await a.protocol.send(c.uid);
+  await b.protocol.reject(a.uid);
+  await a.protocol.cancel(b.uid);
+  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [c.uid] });
+  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [c.uid] });
+  expect(a.failures).toEqual([]);
+});
