@@ -2,12 +2,15 @@ import {
   child,
   get,
   limitToLast,
+  onValue,
   orderByKey,
   query,
   ref,
   runTransaction,
   update,
   type Database,
+  type DatabaseReference,
+  type Unsubscribe,
 } from 'firebase/database';
 
 import { toList, toStoredList } from '../models/list-rules';
@@ -41,20 +44,40 @@ function sameElement(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * Runs `work` while a listener keeps the local copy of `target` current. A transaction first
+ * runs on the local copy, and a decision to leave the list alone is never checked with the
+ * server: without the listener it would be made on a guessed empty list.
+ */
+async function withCurrentCopy<R>(target: DatabaseReference, work: () => Promise<R>): Promise<R> {
+  let stop: Unsubscribe = () => undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      stop = onValue(target, () => resolve(), reject);
+    });
+    return await work();
+  } finally {
+    stop();
+  }
+}
+
 /** Runs `change` on the list until it commits; a null change leaves the list as it is. */
-async function changeList<T>(
+function changeList<T>(
   database: Database,
   listPath: string,
   change: (list: T[]) => T[] | null,
 ): Promise<boolean> {
-  let changed = false;
-  const outcome = await runTransaction(ref(database, listPath), (current: unknown) => {
-    const next = change(toList(current as T[] | Record<string, T> | null));
-    changed = next !== null;
-    // Returning undefined ends the transaction without a write.
-    return next === null ? undefined : toStoredList(next);
+  const target = ref(database, listPath);
+  return withCurrentCopy(target, async () => {
+    let changed = false;
+    const outcome = await runTransaction(target, (current: unknown) => {
+      const next = change(toList(current as T[] | Record<string, T> | null));
+      changed = next !== null;
+      // Returning undefined ends the transaction without a write.
+      return next === null ? undefined : toStoredList(next);
+    });
+    return outcome.committed && changed;
   });
-  return outcome.committed && changed;
 }
 
 /** Appends one element at the end of the list. */
