@@ -1,9 +1,8 @@
 /**
  * The message codes the Identity Toolkit answers with. The SDK turns each into an `auth/*` code
- * (table lookup, else lower-cased with `_` → `-`), so these strings are written here only.
+ * (table lookup, else lower-cased with `_` → `-`); this list is every code the SDK can get from us.
  */
 export type AuthErrorCode =
-  | 'ADMIN_ONLY_OPERATION'
   | 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN'
   | 'EMAIL_EXISTS'
   | 'EMAIL_NOT_FOUND'
@@ -20,7 +19,6 @@ export type AuthErrorCode =
   | 'INVALID_PASSWORD'
   | 'INVALID_REQ_TYPE'
   | 'MISSING_EMAIL'
-  | 'MISSING_ID_TOKEN'
   | 'MISSING_NEW_EMAIL'
   | 'MISSING_OOB_CODE'
   | 'MISSING_PASSWORD'
