@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
+import { mockToken, RawClient } from './raw-client.ts';
+
+const RULES = JSON.stringify({
+  rules: {
+    public: { '.read': true, '.write': 'auth != null' },
+    users: {
+      $uid: {
+        '.read': 'auth != null && auth.uid == $uid',
+        '.write': 'auth != null && auth.uid == $uid',
+      },
+    },
+    rooms: {
+      $id: {
+        '.read': "auth != null && data.child('members').child(auth.uid).exists()",
+        '.write': 'auth != null',
+      },
+    },
+  },
+});
+
+describe('rules enforcement', () => {
+  let fixture: DatabaseFixture;
+  const clients: RawClient[] = [];
+  const connect = async (uid?: string) => {
+    const client = await RawClient.connect(fixture.url);
+    clients.push(client);
+    if (uid) expect((await client.request('auth', { cred: mockToken(uid) })).s).toBe('ok');
+    return client;
+  };
+  beforeEach(async () => {
+    fixture = await startDatabase({ rules: RULES });
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.socket.terminate();
+    await fixture.dispose();
+  });
+
+  it.each([
+    ['signed out reads a user', undefined, 'q', '/users/u1', 'permission_denied'],
+    ['owner reads own user', 'u1', 'q', '/users/u1', 'ok'],
+    ['other user reads a user', 'u2', 'q', '/users/u1', 'permission_denied'],
+    ['parent of a granted path', 'u1', 'q', '/users', 'permission_denied'],
+    ['anyone reads public', undefined, 'g', '/public', 'ok'],
+    ['signed out writes public', undefined, 'p', '/public/x', 'permission_denied'],
+    ['owner writes own user', 'u1', 'p', '/users/u1/name', 'ok'],
+    ['other user writes a user', 'u2', 'm', '/users/u1', 'permission_denied'],
+    ['onDisconnect on another user', 'u2', 'o', '/users/u1/status', 'permission_denied'],
+  ])('%s', async (_name, uid, action, path, status) => {
+    const client = await connect(uid);
+    const body =
+      action === 'q'
+        ? { p: path, h: '' }
+        : action === 'g'
+          ? { p: path, q: {} }
+          : { p: path, d: action === 'm' ? { name: 'x' } : 'x' };
+    expect((await client.request(action, body)).s).toBe(status);
+  });
+
+  it('changes nothing when a multi-path update is partly denied', async () => {
+    const owner = await connect('u1');
+    await owner.request('p', { p: '/users/u1', d: { name: 'Ann' } });
+    const other = await connect('u2');
+    expect(
+      (await other.request('m', { p: '/', d: { 'users/u2/name': 'Bob', 'users/u1/name': 'x' } })).s,
+    ).toBe('permission_denied');
+    expect((await owner.request('g', { p: '/users/u1', q: {} })).d).toEqual({ name: 'Ann' });
+    expect((await other.request('g', { p: '/users/u2', q: {} })).d).toBeNull();
+  });
+
+  it('revokes live reads when the user signs out or a token is refused', async () => {
+    const client = await connect('u1');
+    await client.request('q', { p: '/users/u1', h: '' });
+    await client.request('q', { p: '/public', h: '' });
+    expect(await client.request('unauth', {})).toEqual({ s: 'ok', d: 'unauthenticated' });
+    expect(client.pushes().filter((push) => push.a === 'c')).toEqual([
+      { a: 'c', b: { p: 'users/u1' } },
+    ]);
+    expect((await client.request('auth', { cred: mockToken('u1') })).s).toBe('ok');
+    await client.request('q', { p: '/users/u1', h: '' });
+    const refused = await client.request('auth', { cred: mockToken('u1', { reject: true }) });
+    expect(refused).toEqual({ s: 'invalid_token', d: 'Could not parse auth token.' });
+    expect(client.pushes().filter((push) => push.a === 'c')).toHaveLength(2);
+    // Writes after the refusal run signed out.
+    expect((await client.request('p', { p: '/users/u1/name', d: 'x' })).s).toBe(
+      'permission_denied',
+    );
+  });
+
+  it('revokes a live read whose grant is taken away by a write elsewhere, tagged queries included', async () => {
+    const admin = await connect('owner');
+    await admin.request('p', { p: '/rooms/r1', d: { members: { u2: true }, topic: 'hi' } });
+    const member = await connect('u2');
+    await member.request('q', { p: '/rooms/r1', h: '' });
+    const query = { i: 'topic', sp: 'hi', sin: true, ep: 'hi', ein: true };
+    await member.request('q', { p: '/rooms/r1/x', q: query, t: 4, h: '' });
+    const before = member.frames.length;
+    await admin.request('p', { p: '/rooms/r1/members/u2', d: null });
+    const revoked = await member.waitFor((frame, i = member.frames.indexOf(frame)) => {
+      return (
+        i >= before &&
+        frame.d['a'] === 'c' &&
+        member.pushes().filter((p) => p.a === 'c').length === 2
+      );
+    });
+    expect(revoked).toBeTruthy();
+    expect(member.pushes().filter((push) => push.a === 'c')).toEqual([
+      { a: 'c', b: { p: 'rooms/r1' } },
+      { a: 'c', b: { p: 'rooms/r1/x', q: [query] } },
+    ]);
+    // No data of the room reached the member after the grant went away.
+    const afterRevoke = member.frames
+      .slice(before)
+      .filter((frame) => frame.d['a'] === 'd' || frame.d['a'] === 'm');
+    expect(afterRevoke).toEqual([]);
+  });
+
+  it('tells the client when its token expires, revokes its reads and treats it as signed out', async () => {
+    const client = await connect();
+    const exp = Math.floor(Date.now() / 1000) + 1;
+    expect((await client.request('auth', { cred: mockToken('u1', { exp }) })).s).toBe('ok');
+    await client.request('q', { p: '/users/u1', h: '' });
+    const expired = await client.waitFor((frame) => frame.d['a'] === 'ac');
+    expect(expired.d['b']).toEqual({ s: 'expired_token', d: 'Auth token is expired.' });
+    expect(client.pushes().filter((push) => push.a === 'c')).toEqual([
+      { a: 'c', b: { p: 'users/u1' } },
+    ]);
+    expect((await client.request('p', { p: '/users/u1/name', d: 'x' })).s).toBe(
+      'permission_denied',
+    );
+  });
+});

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startDatabase, type DatabaseFixture, type FixtureOptions } from './database-fixture.ts';
+import { RawClient } from './raw-client.ts';
+
+const SEED = { accounts: { u1: { name: 'Ann', friends: { 0: 'u2' } } }, counter: 1 };
+
+describe('limits and bad input', () => {
+  let fixture: DatabaseFixture;
+  const clients: RawClient[] = [];
+  const logged: string[] = [];
+  const start = async (options: FixtureOptions = {}) => {
+    fixture = await startDatabase({ ...options, log: (line) => logged.push(line) });
+    const seeder = await connect();
+    await seeder.request('p', { p: '/', d: SEED });
+  };
+  const connect = async () => {
+    const client = await RawClient.connect(fixture.url);
+    clients.push(client);
+    return client;
+  };
+  const treeIsSeed = async () => {
+    const reader = await connect();
+    expect((await reader.request('g', { p: '/', q: {} })).d).toEqual(SEED);
+  };
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.socket.terminate();
+    logged.splice(0);
+    await fixture.dispose();
+  });
+
+  const deep = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: deep(levels - 1) });
+
+  it.each([
+    ['a dotted path', 'p', { p: '/accounts/a.b', d: 1 }],
+    ['a path that is not text', 'p', { p: 42, d: 1 }],
+    ['a key with $', 'p', { p: '/accounts', d: { a$b: 1 } }],
+    ['a key with a control character', 'p', { p: '/accounts', d: { 'a\u0001': 1 } }],
+    ['a key over 768 bytes', 'p', { p: '/accounts', d: { ['k'.repeat(769)]: 1 } }],
+    ['data nested deeper than 32', 'p', { p: '/accounts', d: deep(32) }],
+    ['a path deeper than 32', 'p', { p: `/${Array(33).fill('k').join('/')}`, d: 1 }],
+    ['overlapping update paths', 'm', { p: '/accounts', d: { u1: null, 'u1/name': 'x' } }],
+    ['update data that is not an object', 'm', { p: '/accounts', d: 'x' }],
+    ['an empty update key', 'm', { p: '/accounts', d: { '/': 1 } }],
+    ['an unknown server value', 'p', { p: '/counter', d: { '.sv': 'bogus' } }],
+    ['a server value increment of text', 'p', { p: '/counter', d: { '.sv': { increment: 'x' } } }],
+    ['.value beside children', 'p', { p: '/counter', d: { '.value': 1, other: 2 } }],
+    ['a hash that is not text', 'p', { p: '/counter', d: 2, h: 5 }],
+    ['a malformed query', 'q', { p: '/accounts', q: { l: -1 }, t: 1, h: '' }],
+    ['a tag that is not a number', 'q', { p: '/accounts', q: {}, t: 'x', h: '' }],
+    ['an unknown action', 'zz', { p: '/' }],
+    ['a cancel with a bad path', 'oc', { p: '/a[0]' }],
+  ])('answers %s with an error and changes nothing', async (_name, action, body) => {
+    await start();
+    const client = await connect();
+    const reply = await client.request(action, body);
+    expect(reply.s).toBe('invalid_request');
+    expect(typeof reply.d).toBe('string');
+    await treeIsSeed();
+    expect(logged.filter((line) => line.includes(`connection `))).toHaveLength(1);
+  });
+
+  it('refuses a string larger than 10 MB', async () => {
+    await start();
+    const client = await connect();
+    const reply = await client.request('p', { p: '/counter', d: 'x'.repeat(10 * 1024 * 1024 + 1) });
+    expect(reply.s).toBe('invalid_request');
+    await treeIsSeed();
+  });
+
+  it.each([
+    ['malformed JSON', '{"t":"d","d":', 1007, 'malformed JSON'],
+    [
+      'a request without a number',
+      JSON.stringify({ t: 'd', d: { a: 'p', b: {} } }),
+      1002,
+      'invalid request',
+    ],
+    ['an envelope of an unknown kind', JSON.stringify({ t: 'x', d: {} }), 1002, 'invalid envelope'],
+    [
+      'a body that is not an object',
+      JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: [1] } }),
+      1002,
+      'invalid request body',
+    ],
+    // The WebSocket layer refuses the frame itself; 1009 is the reason.
+    [
+      'a frame over the size limit',
+      JSON.stringify({ t: 'd', d: { r: 1, b: { d: 'y'.repeat(5000) } } }),
+      1009,
+      '',
+    ],
+    ['a frame count over the size limit', '999999', 1009, 'message too big'],
+  ])('closes the connection with a reason on %s', async (_name, frame, code, reason) => {
+    await start({ database: { maxFrameBytes: 4096 } });
+    const client = await connect();
+    client.sendText(frame);
+    await client.whenClosed();
+    expect(client.closed).toEqual({ code, reason });
+    await treeIsSeed();
+    expect(logged.filter((line) => line.includes('connection '))).toHaveLength(1);
+  });
+
+  it('closes a connection that sends a binary frame', async () => {
+    await start();
+    const client = await connect();
+    client.socket.send(Buffer.from([1, 2, 3]));
+    await client.whenClosed();
+    expect(client.closed?.code).toBe(1003);
+  });
+
+  it('closes a connection that exceeds its request rate', async () => {
+    await start({ database: { maxRequestsPerSecond: 20 } });
+    const client = await connect();
+    for (let i = 0; i < 50; i++)
+      client.sendText(JSON.stringify({ t: 'd', d: { r: i + 1, a: 's', b: {} } }));
+    await client.whenClosed();
+    expect(client.closed).toEqual({ code: 1008, reason: 'too many requests' });
+  });
+
+  it('refuses listens beyond the per-connection limit', async () => {
+    await start({ database: { maxListensPerConnection: 2 } });
+    const client = await connect();
+    expect((await client.request('q', { p: '/a', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/b', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/a', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/c', h: '' })).s).toBe('too_many_listens');
+  });
+
+  it('refuses connections beyond the per-address limit', async () => {
+    await start({ database: { maxConnectionsPerAddress: 2 } });
+    await connect();
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(fixture.url);
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+    });
+    expect(refused).toBe(429);
+  });
+
+  it('refuses a namespace name that is not a plain name', async () => {
+    await start();
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${fixture.port}/.ws?v=5&ns=../etc`);
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+    });
+    expect(status).toBe(400);
+  });
+});
