@@ -22,8 +22,10 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buff
     });
     req.on('error', reject);
     req.on('close', () => {
-      if (!req.complete)
+      if (req.complete) return;
+      if (received > limitBytes)
         reject(new AuthError('PAYLOAD_TOO_LARGE', 'Request body is too large', 413));
+      else reject(new AuthError('INVALID_JSON_PAYLOAD', 'The request body was cut off'));
     });
   });
 }
