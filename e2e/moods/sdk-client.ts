@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  ref,
+  runTransaction,
+  type Database,
+} from 'firebase/database';
+
+import type { Backend } from '../harness';
+import { REPO_ROOT } from '../harness/app-dir';
+import { appendUniqueToList } from '../../src/providers/list-operations';
+
+/** A signed-in SDK client in Node, for setting up and checking what the screens stored. */
+export interface SdkClient {
+  uid: string;
+  database: Database;
+  read(at: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+function firebaseConfig(): Record<string, string> {
+  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { firebaseConfig: Record<string, string> })
+    .firebaseConfig;
+}
+
+let apps = 0;
+
+/** Signs in as a user, or registers a fresh one when no credentials are given. */
+export async function sdkClient(
+  backend: Backend,
+  credentials?: { email: string; password: string },
+): Promise<SdkClient> {
+  apps += 1;
+  const app = initializeApp(firebaseConfig(), `moods-${process.pid}-${apps}`);
+  const origin = new URL(backend.origin);
+  forceWebSockets();
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
+  const credential = credentials
+    ? await signInWithEmailAndPassword(auth, credentials.email, credentials.password)
+    : await createUserWithEmailAndPassword(
+        auth,
+        `moods${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
+        'secret12',
+      );
+  return {
+    uid: credential.user.uid,
+    database,
+    read: async (at) => (await get(ref(database, at))).val() as unknown,
+    close: () => deleteApp(app),
+  };
+}
+
+/** Makes two users friends the way an accepted request leaves them: each lists the other. */
+export async function befriend(a: SdkClient, b: SdkClient): Promise<void> {
+  await appendUniqueToList(a.database, `accounts/${a.uid}/friends`, b.uid);
+  await appendUniqueToList(b.database, `accounts/${b.uid}/friends`, a.uid);
+}
+
+/**
+ * The user's account as the sign-in bootstrap writes it. The bootstrap runs when the
+ * conversation list first loads; this waits for it and writes the same record only when the
+ * account is still missing, so mood tests do not depend on that screen.
+ */
+export async function ensureAccount(client: SdkClient, name: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline) {
+    if ((await client.read(`accounts/${client.uid}/name`)) === name) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await runTransaction(ref(client.database, `accounts/${client.uid}`), (current: unknown) =>
+    current === null
+      ? {
+          userId: client.uid,
+          name,
+          username: `${name.replace(/ /g, '')}${client.uid.slice(0, 8)}`,
+          provider: 'Firebase',
+          img: 'assets/images/profile.png',
+          description: 'Hello! I am a new zumble user.',
+          dateCreated: new Date().toString(),
+        }
+      : undefined,
+  );
+}
