@@ -13,14 +13,16 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  push,
   ref,
+  update,
   runTransaction,
   type Database,
 } from 'firebase/database';
 
 import type { Backend } from '../harness';
 import { REPO_ROOT } from '../harness/app-dir';
-import { appendUniqueToList } from '../../src/providers/list-operations';
+import { appendMessage, appendUniqueToList } from '../../src/providers/list-operations';
 
 /** A signed-in SDK client in Node, for setting up and checking what the screens stored. */
 export interface SdkClient {
@@ -98,4 +100,47 @@ export async function ensureAccount(client: SdkClient, name: string): Promise<vo
         }
       : undefined,
   );
+}
+
+/**
+ * A mood created by the client as the new mood screen stores it, with `texts` more text
+ * messages from the client after the first line; the client's entry has every message read.
+ */
+export async function seedMood(
+  client: SdkClient,
+  name: string,
+  texts = 0,
+  img = 'http://127.0.0.1/seeded.jpg',
+): Promise<string> {
+  const created = new Date(Date.now() - 3_600_000);
+  const mood = await push(ref(client.database, 'groups'), {
+    name,
+    description: `All about ${name}`,
+    img,
+    dateCreated: created.toString(),
+    members: [client.uid],
+    messages: [
+      {
+        date: created.toString(),
+        sender: client.uid,
+        type: 'system',
+        message: 'This mood has been created.',
+        icon: 'md-chatbubbles',
+      },
+    ],
+  });
+  const groupId = mood.key ?? '';
+  for (let i = 1; i <= texts; i++) {
+    const message = {
+      date: new Date().toString(),
+      sender: client.uid,
+      type: 'text',
+      message: `line ${i}`,
+    };
+    await appendMessage(client.database, `groups/${groupId}`, message, { nextIndex: i });
+  }
+  await update(ref(client.database, `accounts/${client.uid}/groups/${groupId}`), {
+    messagesRead: texts + 1,
+  });
+  return groupId;
 }
