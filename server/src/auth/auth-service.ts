@@ -16,7 +16,7 @@ import { MailStore } from './mail-store.ts';
 import { OobCodeStore } from './oob-code-store.ts';
 import { OUTBOX_JSON_PATH, OUTBOX_PATH, sendOutbox } from './outbox-pages.ts';
 import { hashPassword } from './password-hash.ts';
-import { isLoopbackHost, socketOrigin } from './request-origin.ts';
+import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
 import { UserStore } from './user-store.ts';
@@ -97,7 +97,10 @@ export async function createAuthService(
     clock,
   });
   // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
-  const outboxServed = config.auth.outboxEnabled || isLoopbackHost(config.host);
+  const outboxServed =
+    config.auth.outboxEnabled ||
+    (isLoopbackHost(config.host) &&
+      (publicOrigin === null || isLoopbackHost(new URL(publicOrigin).hostname)));
 
   return {
     async handleRequest(req, res, url) {
@@ -109,15 +112,22 @@ export async function createAuthService(
       const path = url.pathname;
       if (api.takes(url)) {
         await api.handle(req, res, url, request);
-      } else if (path === ACTION_PATH) {
-        await actionPages.handle(req, res, url, request);
-      } else if (Object.hasOwn(IDP_PAGE_PROVIDERS, path)) {
-        await idpPages.handle(req, res, url, [request.origin, ...ownOrigins]);
-      } else if (path === OUTBOX_PATH || path === OUTBOX_JSON_PATH) {
-        if (outboxServed && req.method === 'GET') sendOutbox(res, mails, path === OUTBOX_JSON_PATH);
-        else sendJson(res, 404, { error: 'not found' });
-      } else {
+        return true;
+      }
+      const isOutbox = path === OUTBOX_PATH || path === OUTBOX_JSON_PATH;
+      if (!isOutbox && path !== ACTION_PATH && !Object.hasOwn(IDP_PAGE_PROVIDERS, path))
         return false;
+      // Pages are for navigating to, never for other sites' scripts to read (the outbox and
+      // the sign-in pages would hand them working links and tokens).
+      withholdCors(res);
+      if (path === ACTION_PATH) {
+        await actionPages.handle(req, res, url, request);
+      } else if (!isOutbox) {
+        await idpPages.handle(req, res, url, [request.origin, ...ownOrigins]);
+      } else if (outboxServed && req.method === 'GET' && hostIsOwn(req, ownOrigins)) {
+        sendOutbox(res, mails, path === OUTBOX_JSON_PATH);
+      } else {
+        sendJson(res, 404, { error: 'not found' });
       }
       return true;
     },

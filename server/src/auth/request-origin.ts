@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 
 /**
@@ -38,4 +38,29 @@ export function allowedReturnUrl(text: string, ownOrigins: readonly string[]): U
   const webScheme = url.protocol === 'http:' || url.protocol === 'https:';
   const appScheme = url.protocol === 'capacitor:' && url.hostname === 'localhost';
   return (webScheme && isLoopbackHost(url.hostname)) || appScheme ? url : null;
+}
+
+/**
+ * Whether the Host header names this machine (loopback, the address the socket reached, or a
+ * configured origin). A page of another site that rebinds its DNS name to 127.0.0.1 sends its
+ * own name here, so this keeps it from reading same-origin pages.
+ */
+export function hostIsOwn(req: IncomingMessage, ownOrigins: readonly string[]): boolean {
+  const header = req.headers.host;
+  if (!header) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  if (isLoopbackHost(hostname)) return true;
+  if (new URL(socketOrigin(req)).hostname === hostname) return true;
+  return ownOrigins.some((origin) => new URL(origin).hostname === hostname);
+}
+
+/** Drops the shared CORS answer headers from a response that no other origin may read. */
+export function withholdCors(res: ServerResponse): void {
+  res.removeHeader('Access-Control-Allow-Origin');
+  res.removeHeader('Access-Control-Expose-Headers');
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
 import { errorMessage, outbox, postJson } from './wire.ts';
@@ -275,11 +276,37 @@ describe('the outbox', () => {
     expect(page).toContain(`href="${mails[0].link.replace(/&/g, '&amp;')}"`);
   });
 
+  it('is not served under another site’s name (DNS rebinding)', async () => {
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${server.origin}/__/outbox.json`,
+          { headers: { Host: host } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const port = new URL(server.origin).port;
+    expect(await status(`evil.example:${port}`)).toBe(404);
+    expect(await status(`localhost:${port}`)).toBe(200);
+    expect(await status(`127.0.0.1:${port}`)).toBe(200);
+  });
+
   const availability: [string, { host: string; outboxEnabled: boolean }, number][] = [
     ['hidden when listening on every address', { host: '0.0.0.0', outboxEnabled: false }, 404],
     ['served there with the flag', { host: '0.0.0.0', outboxEnabled: true }, 200],
     ['served on IPv6 loopback', { host: '::1', outboxEnabled: false }, 200],
   ];
+
+  it('is hidden behind a public origin unless the flag says otherwise', async () => {
+    await server.dispose();
+    server = await startAuthServer({ publicOrigin: 'https://zumble.example' });
+    expect((await fetch(`${server.origin}/__/outbox.json`)).status).toBe(404);
+  });
 
   it.each(availability)('is %s', async (_name, setting, status) => {
     await server.dispose();
