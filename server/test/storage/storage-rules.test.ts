@@ -1,3 +1,5 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/json.ts';
@@ -235,5 +237,21 @@ describe('the rules language', () => {
     ],
   ])('rejects %s', (_label, source, message) => {
     expect(() => parseStorageRules(source)).toThrow(message);
+  });
+});
+
+describe('loading a rules file', () => {
+  it('names the file and the position of a fault', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zumble-rules-'));
+    const file = path.join(dir, 'broken.rules');
+    await writeFile(
+      file,
+      "rules_version = '2';\nservice firebase.storage {\n  match /b/{b}/o { allow reed; }\n}\n",
+    );
+    await expect(loadStorageRules(file)).rejects.toThrow(
+      `${file}: unknown method at line 3, column 26`,
+    );
+    await expect(loadStorageRules(path.join(dir, 'missing.rules'))).rejects.toThrow(/ENOENT/);
+    await rm(dir, { recursive: true, force: true });
   });
 });
