@@ -41,6 +41,9 @@ function installChromium() {
 }
 
 let chromium = findChromium();
+if (!chromium && process.env.CHROMIUM_PATH) {
+  fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+}
 if (!chromium) {
   installChromium();
   chromium = findChromium();
