@@ -40,7 +40,11 @@ describe('the deployed storage.rules', async () => {
     ['a signed-out user reads metadata', request('get', photo, { auth: null }), false],
     ['listing a folder', request('list', 'images/alice'), false],
     ['a JPEG under a user folder', request('create', photo), true],
-    ['a JPEG under a push-key folder', request('create', 'images/-NxYz_12ab/Ab3dEf9h.jpg'), true],
+    [
+      'a JPEG under a push-key folder',
+      request('create', 'images/-NxYz_12abCDefGHijKL/Ab3dEf9h.jpg'),
+      true,
+    ],
     ['exactly 10 MiB', request('create', photo, { incoming: jpeg(10 * MiB) }), true],
     ['one byte over 10 MiB', request('create', photo, { incoming: jpeg(10 * MiB + 1) }), false],
     ['a signed-out upload', request('create', photo, { auth: null }), false],
@@ -59,16 +63,27 @@ describe('the deployed storage.rules', async () => {
     ['a name with a dash', request('create', 'images/alice/Ab3d-f9h.jpg'), false],
     ['a .jpeg name', request('create', 'images/alice/Ab3dEf9h.jpeg'), false],
     ['a folder with a dot', request('create', 'images/al.ce/Ab3dEf9h.jpg'), false],
+    ["another user's folder", request('create', 'images/bob/Ab3dEf9h.jpg'), false],
     [
-      'a folder of 129 characters',
-      request('create', `images/${'a'.repeat(129)}/Ab3dEf9h.jpg`),
+      'a 19-character key folder',
+      request('create', 'images/-NxYz_12abCDefGHijK/Ab3dEf9h.jpg'),
       false,
     ],
     ['a nested folder', request('create', 'images/alice/more/Ab3dEf9h.jpg'), false],
     ['a file directly under images', request('create', 'images/Ab3dEf9h.jpg'), false],
     ['another top folder', request('create', 'avatars/alice/Ab3dEf9h.jpg'), false],
     ['rewriting an existing photo', request('update', photo, { existing: jpeg(10) }), false],
-    ['a signed-in delete', request('delete', photo, { existing: jpeg(10) }), true],
+    ['a delete in the own folder', request('delete', photo, { existing: jpeg(10) }), true],
+    [
+      "a delete in a mood's folder",
+      request('delete', 'images/-NxYz_12abCDefGHijKL/Ab3dEf9h.jpg', { existing: jpeg(10) }),
+      true,
+    ],
+    [
+      "a delete in another user's folder",
+      request('delete', 'images/bob/Ab3dEf9h.jpg', { existing: jpeg(10) }),
+      false,
+    ],
     ['a signed-out delete', request('delete', photo, { auth: null, existing: jpeg(10) }), false],
   ])('%s', (_label, req, expected) => {
     expect(isAllowed(rules, req)).toBe(expected);

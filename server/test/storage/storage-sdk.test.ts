@@ -122,7 +122,7 @@ describe('uploads through the SDK', () => {
   ] as const)('uploadString with %s stores the decoded JPEG', async (format, text, metadata) => {
     const storage = await signedIn();
     const bytes = jpegBytes(5_000);
-    const path = `images/-Nconversation_1/${photoName()}`;
+    const path = `images/-Nconversation_12345/${photoName()}`;
     const result = await uploadString(
       ref(storage, path),
       text(Buffer.from(bytes).toString('base64')),
@@ -249,7 +249,7 @@ describe('refusals through the SDK', () => {
 describe('deletes through the SDK', () => {
   it('removes the object and its download URL; a second delete is not found', async () => {
     const storage = await signedIn();
-    const path = `images/group-1/${photoName()}`;
+    const path = `images/-NmoodKey_abcdefghij/${photoName()}`;
     const result = await uploadBytes(ref(storage, path), jpegBytes(300), {
       contentType: 'image/jpeg',
     });
@@ -260,6 +260,25 @@ describe('deletes through the SDK', () => {
     expect((await fetch(url)).status).toBe(403);
     expect(await failureCode(getDownloadURL(ref(storage, path)))).toBe('storage/object-not-found');
     expect(await failureCode(deleteObject(ref(storage, path)))).toBe('storage/object-not-found');
+  });
+});
+
+describe("another user's folder", () => {
+  it('is closed to uploads and deletes by anyone else', async () => {
+    const path = `images/user1/${photoName()}`;
+    await uploadBytes(ref(await signedIn('user1'), path), jpegBytes(100), {
+      contentType: 'image/jpeg',
+    });
+    const other = await signedIn('user2');
+    expect(
+      await failureCode(
+        uploadBytes(ref(other, `images/user1/${photoName()}`), jpegBytes(100), {
+          contentType: 'image/jpeg',
+        }),
+      ),
+    ).toBe('storage/unauthorized');
+    expect(await failureCode(deleteObject(ref(other, path)))).toBe('storage/unauthorized');
+    expect((await getMetadata(ref(other, path))).size).toBe(100);
   });
 });
 
