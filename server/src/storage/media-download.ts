@@ -27,6 +27,14 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(last, size - 1) };
 }
 
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((candidate) => candidate.trim().replace(/^W\//, ''))
+    .some((candidate) => candidate === '*' || candidate === etag);
+}
+
 /**
  * Sends an object's bytes. Only types whose bytes were checked at upload are served as
  * themselves; anything else goes out as an opaque attachment, so no object can become a page.
@@ -44,8 +52,12 @@ export async function sendMedia(
     res.setHeader('Content-Range', `bytes */${object.size}`);
     throw error;
   }
+  const etag = `"${object.md5Hash}"`;
+  // Objects never change under their token, so a cached copy is revalidated without a body.
+  const notModified = matchesEtag(req.headers['if-none-match'], etag);
   // Opened before any header is set, so a missing file fails as a plain server error.
-  const stream = req.method === 'HEAD' ? null : files.readObject(object.blob, range ?? undefined);
+  const stream =
+    req.method === 'HEAD' || notModified ? null : files.readObject(object.blob, range ?? undefined);
   if (stream) await once(stream, 'open');
   const servable = isServableType(object.contentType);
   const fileName = encodeURIComponent(fileNameOf(object.name));
@@ -62,11 +74,16 @@ export async function sendMedia(
   res.setHeader('Cache-Control', object.cacheControl ?? 'private, max-age=0');
   if (object.contentLanguage !== null) res.setHeader('Content-Language', object.contentLanguage);
   res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('ETag', `"${object.md5Hash}"`);
+  res.setHeader('ETag', etag);
   res.setHeader('x-goog-generation', object.generation);
   res.setHeader('x-goog-metageneration', '1');
   res.setHeader('x-goog-storage-class', 'STANDARD');
   res.setHeader('x-goog-hash', `md5=${object.md5Hash}`);
+  if (notModified) {
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
   const length = range ? range.end - range.start + 1 : object.size;
   res.setHeader('Content-Length', length);
   if (range) res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${object.size}`);

@@ -340,6 +340,17 @@ describe('downloads', () => {
     if (slice) expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes.slice(...slice));
   });
 
+  it('revalidates a cached copy by its ETag without sending the bytes again', async () => {
+    const server = await start();
+    const { name, token } = await uploaded(server);
+    const url = objectUrl(server, name, `?alt=media&token=${token}`);
+    const etag = (await fetch(url)).headers.get('etag') ?? '';
+    const cached = await fetch(url, { headers: { 'if-none-match': `"other", W/${etag}` } });
+    expect(cached.status).toBe(304);
+    expect((await cached.arrayBuffer()).byteLength).toBe(0);
+    expect((await fetch(url, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+  });
+
   it('answers HEAD with the headers only', async () => {
     const server = await start();
     const { name, token } = await uploaded(server);
