@@ -25,14 +25,16 @@ export async function signInWithPassword(
       'Too many unsuccessful login attempts. Please try again later.',
     );
   }
+  // Counted before checking, so a burst of parallel guesses cannot all pass the limit; a success is taken back.
+  auth.failuresPerAccount.record(email);
+  auth.failuresPerAddress.record(request.clientAddress);
   const user = auth.users.byEmail(email);
   if (!(await auth.passwordMatches(user, password)) || !user) {
-    auth.failuresPerAccount.record(email);
-    auth.failuresPerAddress.record(request.clientAddress);
     if (auth.config.emailEnumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
   }
-  auth.failuresPerAccount.forget(email);
+  auth.failuresPerAccount.takeBack(email);
+  auth.failuresPerAddress.takeBack(request.clientAddress);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
     registered: true,

@@ -161,6 +161,38 @@ describe('malformed requests', () => {
   });
 });
 
+describe('password throttling', () => {
+  const signIn = (password: string) =>
+    postJson(server.origin, 'signInWithPassword', { email: 'burst@example.com', password });
+
+  it('holds a parallel burst of guesses to the allowance', async () => {
+    await server.dispose();
+    server = await startAuthServer({ maxPasswordFailuresPerAccount: 3 });
+    await signUp('burst@example.com');
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`guess-${i}`)));
+    const messages = replies.map(errorMessage);
+    expect(messages.filter((message) => message === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(
+      3,
+    );
+    expect(
+      messages.filter((message) => message?.startsWith('TOO_MANY_ATTEMPTS_TRY_LATER')).length,
+    ).toBeGreaterThanOrEqual(9);
+    server.clock.advanceSeconds(60 * 60 + 1);
+    expect((await signIn('secret1')).status).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    await server.dispose();
+    server = await startAuthServer({
+      maxPasswordFailuresPerAccount: 2,
+      maxPasswordFailuresPerAddress: 2,
+    });
+    await signUp('burst@example.com');
+    for (let i = 0; i < 4; i++) expect((await signIn('secret1')).status).toBe(200);
+    expect(errorMessage(await signIn('wrong'))).toBe('INVALID_PASSWORD');
+  });
+});
+
 describe('the token endpoint', () => {
   const cases: [string, string, string][] = [
     ['no grant type', 'refresh_token=abc', 'INVALID_GRANT_TYPE'],
