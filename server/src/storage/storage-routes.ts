@@ -4,7 +4,7 @@ import { sendMedia } from './media-download.ts';
 import { isStoragePath, parseObjectAddress } from './object-address.ts';
 import { requestCaller } from './request-caller.ts';
 import { sendStorageError, StorageError } from './storage-errors.ts';
-import { objectResource } from './stored-object.ts';
+import { sendResource } from './resource-response.ts';
 import { handleUploadPost, type UploadDeps } from './upload-requests.ts';
 
 export interface StorageRouteDeps extends UploadDeps {
@@ -50,11 +50,7 @@ async function dispatch(
         const object = deps.store.readForDownload(address.bucket, address.name, caller, token);
         return sendMedia(req, res, deps.files, object);
       }
-      const body = JSON.stringify(
-        objectResource(deps.store.read(address.bucket, address.name, caller)),
-      );
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.end(body);
+      sendResource(res, deps.store.read(address.bucket, address.name, caller));
       return;
     }
     case 'DELETE':

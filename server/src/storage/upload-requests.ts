@@ -6,7 +6,7 @@ import type { ObjectStore } from './object-store.ts';
 import { readBody } from './request-body.ts';
 import type { ResumableUploads } from './resumable-uploads.ts';
 import { ensure, StorageError } from './storage-errors.ts';
-import { objectResource, type StoredObject } from './stored-object.ts';
+import { sendResource } from './resource-response.ts';
 import { checkObjectName } from './object-address.ts';
 import { parseUploadMetadata, type UploadMetadata } from './upload-metadata.ts';
 
@@ -25,13 +25,6 @@ export interface UploadDeps {
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
-}
-
-function sendResource(res: ServerResponse, object: StoredObject): void {
-  const body = JSON.stringify(objectResource(object));
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(body));
-  res.end(body);
 }
 
 function uploadName(url: URL, metadata: UploadMetadata): string {
