@@ -487,6 +487,43 @@ describe('resumable sessions', () => {
   });
 });
 
+describe('racing writes', () => {
+  it('lets exactly one of two simultaneous uploads to the same name win, intact', async () => {
+    const server = await start();
+    const name = `images/user1/${photoName()}`;
+    const contenders = [jpegBytes(50_000), jpegBytes(50_000)];
+    const responses = await Promise.all(contenders.map((bytes) => multipart(server, name, bytes)));
+    expect(responses.map((response) => response.status).sort()).toEqual([200, 403]);
+    const winner = responses.findIndex((response) => response.status === 200);
+    const { downloadTokens } = (await responses[winner].json()) as { downloadTokens: string };
+    const stored = await fetch(objectUrl(server, name, `?alt=media&token=${downloadTokens}`));
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(contenders[winner]);
+  });
+
+  it('applies simultaneous chunks of one session one after the other', async () => {
+    const server = await start();
+    const name = `images/user1/${photoName()}`;
+    const bytes = jpegBytes(200_000);
+    const url = await sessionUrl(server, name, bytes.length);
+    const first = bytes.slice(0, 120_000);
+    const answers = await Promise.all([
+      command(url, 'upload', { offset: 0, body: first }),
+      command(url, 'upload', { offset: 0, body: first }),
+    ]);
+    expect(answers.map((answer) => answer.headers.get('x-goog-upload-size-received'))).toEqual([
+      '120000',
+      '120000',
+    ]);
+    const final = await command(url, 'upload, finalize', {
+      offset: 120_000,
+      body: bytes.slice(120_000),
+    });
+    const { downloadTokens } = (await final.json()) as { downloadTokens: string };
+    const stored = await fetch(objectUrl(server, name, `?alt=media&token=${downloadTokens}`));
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes);
+  });
+});
+
 describe('the per-user quota', () => {
   it('counts stored objects and open uploads, and frees space on delete', async () => {
     const server = await start({ quotaBytesPerUser: 3000 });
