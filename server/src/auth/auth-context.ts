@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { AuthConfig } from '../config.ts';
 import { InvalidTokenError, type IdTokenClaims } from '../identity.ts';
 import { AuthError } from './auth-error.ts';
@@ -81,8 +81,7 @@ export class AuthContext {
   }
 
   newUid(): string {
-    const bytes = randomBytes(28);
-    return Array.from(bytes, (byte) => UID_ALPHABET[byte % UID_ALPHABET.length]).join('');
+    return Array.from({ length: 28 }, () => UID_ALPHABET[randomInt(UID_ALPHABET.length)]).join('');
   }
 
   /** A blank user record; callers fill in what the sign-up brings. */
