@@ -39,6 +39,8 @@ function firebaseConfig(): Record<string, string> {
 }
 
 let apps = 0;
+// The local backend speaks only the WebSocket transport; the setting is global to the SDK.
+forceWebSockets();
 
 /** Signs in as a user, or registers a fresh one when no credentials are given. */
 export async function sdkClient(
@@ -48,7 +50,6 @@ export async function sdkClient(
   apps += 1;
   const app = initializeApp(firebaseConfig(), `moods-${process.pid}-${apps}`);
   const origin = new URL(backend.origin);
-  forceWebSockets();
   const auth = getAuth(app);
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   const database = getDatabase(app);
