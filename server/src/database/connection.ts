@@ -6,7 +6,7 @@ import { DatabaseError, invalidRequest } from './database-error.ts';
 import type { DatabaseNamespace } from './database-namespace.ts';
 import { DisconnectOps } from './disconnect-ops.ts';
 import { FrameError, FrameReader } from './frame-reader.ts';
-import type { Listen, ListenOwner, Push } from './listen.ts';
+import { encodePush, type Listen, type ListenOwner, type Push } from './listen.ts';
 import { nodeHash } from './node-hash.ts';
 import { isPriorityPath, type WriteRequest } from './prepared-write.ts';
 import { parseQuery } from './query-spec.ts';
@@ -326,7 +326,11 @@ export class Connection implements ListenOwner {
   }
 
   push(push: Push): void {
-    this.sendEnvelope({ t: 'd', d: push });
+    this.send(encodePush(push));
+  }
+
+  send(frame: Buffer): void {
+    if (!this.closed) this.socket.send(frame, { binary: false });
   }
 
   revoke(listen: Listen): void {

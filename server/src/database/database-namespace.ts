@@ -3,7 +3,7 @@ import type { StoredChange, TreeStore } from '../persistence/tree-store.ts';
 import type { AuthVariable, RulesEngine } from '../rules/rules-engine.ts';
 import { DatabaseError } from './database-error.ts';
 import { pushFor } from './fan-out.ts';
-import type { Listen } from './listen.ts';
+import { encodePush, type Listen } from './listen.ts';
 import { ListenRegistry } from './listen-registry.ts';
 import { prepareWrite, type PreparedWrite, type WriteRequest } from './prepared-write.ts';
 import { nodeHash } from './node-hash.ts';
@@ -220,13 +220,21 @@ export class DatabaseNamespace {
       }
     }
     const reads = new ReadCheck(this.rules, write.after, Date.now());
+    // Default listens at one path receive the same push, so it is built and encoded once.
+    const shared = new Map<string, Buffer | null>();
     for (const [listen, changes] of touched) {
       if (!reads.allows(listen.path, listen.owner.auth)) {
         listen.owner.revoke(listen);
         continue;
       }
-      const push = pushFor(listen, changes, write.before, write.after);
-      if (push) listen.owner.push(push);
+      const key = listen.query === null ? pathText(listen.path) : null;
+      let frame = key === null ? undefined : shared.get(key);
+      if (frame === undefined) {
+        const push = pushFor(listen, changes, write.before, write.after);
+        frame = push ? encodePush(push) : null;
+        if (key !== null) shared.set(key, frame);
+      }
+      if (frame) listen.owner.send(frame);
     }
   }
 

@@ -8,10 +8,16 @@ export interface Push {
   b: Record<string, unknown>;
 }
 
+/** A push as a text frame; readers of one path share one encoding. */
+export function encodePush(push: Push): Buffer {
+  return Buffer.from(JSON.stringify({ t: 'd', d: push }));
+}
+
 /** What the fan-out needs from the connection that holds a listen. */
 export interface ListenOwner {
   readonly auth: AuthVariable | null;
-  push(push: Push): void;
+  /** Sends an encoded push (see `encodePush`). */
+  send(frame: Buffer): void;
   /** Drops the listen and tells the client it may no longer read it. */
   revoke(listen: Listen): void;
 }

@@ -57,9 +57,11 @@ export function openSqliteTreeStore(file: string): TreeStore {
   ) WITHOUT ROWID`);
 
   const deleteNamespace = db.prepare<[string]>('DELETE FROM leaves WHERE ns = ?');
+  const deleteNode = db.prepare<[string, string]>('DELETE FROM leaves WHERE ns = ? AND path = ?');
   // Keys never hold "/", and "0" follows "/" in byte order, so [p/, p0) is exactly the subtree.
-  const deleteSubtree = db.prepare<[string, string, string, string]>(
-    'DELETE FROM leaves WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))',
+  // Two statements rather than one with OR, so both stay range lookups on the primary key.
+  const deleteBelow = db.prepare<[string, string, string]>(
+    'DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?',
   );
   const insert = db.prepare<[string, string, string]>(
     'INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)',
@@ -79,7 +81,10 @@ export function openSqliteTreeStore(file: string): TreeStore {
     for (const { namespace, path, value } of changes) {
       const text = path.join('/');
       if (text === '') deleteNamespace.run(namespace);
-      else deleteSubtree.run(namespace, text, `${text}/`, `${text}0`);
+      else {
+        deleteNode.run(namespace, text);
+        deleteBelow.run(namespace, `${text}/`, `${text}0`);
+      }
       if (value !== null) insertNode(namespace, text, value);
     }
   });

@@ -1,0 +1,31 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { startServer } from '../../server/src/server.ts';
+
+// The real backend with every path open and room for many connections from one address.
+async function main(dataDir: string): Promise<void> {
+  const rulesFile = path.join(dataDir, 'bench.rules.json');
+  await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
+  const server = await startServer(
+    {
+      port: 0,
+      dataDir,
+      database: { rulesFile, maxConnectionsPerAddress: 10_000, maxRequestsPerSecond: 1_000_000 },
+    },
+    (line) => process.stderr.write(`${line}\n`),
+  );
+  process.stdout.write(`listening on ${server.origin}\n`);
+  process.on('SIGTERM', () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: bench-server.ts <data dir>');
+main(dataDir).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
