@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
   equalTo,
-  onValue,
   orderByChild,
   push,
   query,
@@ -9,13 +8,11 @@ import {
   remove,
   set,
   update,
-  type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
-import { toList } from '../models/list-rules';
 import type {
   Account,
   Conversation,
@@ -24,12 +21,11 @@ import type {
   GroupEntry,
   Message,
   Requests,
-  StoredList,
 } from '../models/records';
 import * as lists from './list-operations';
+import { liveRead, readChildren, readMessages, readRecord, type Keyed } from './tree-reads';
 
-/** A record together with its key, the last segment of its path. */
-export type Keyed<T> = T & { $key: string };
+export type { Keyed } from './tree-reads';
 
 export class SignedOutError extends Error {
   readonly code = 'data/signed-out';
@@ -37,10 +33,6 @@ export class SignedOutError extends Error {
     super('No user is signed in');
     this.name = 'SignedOutError';
   }
-}
-
-function keyed<T>(snapshot: DataSnapshot): Keyed<T> {
-  return { ...(snapshot.val() as T), $key: snapshot.key ?? '' };
 }
 
 /** The named reads of the database tree, and the writes every screen makes through them. */
@@ -73,7 +65,11 @@ export class DataProvider {
 
   /** A missing record reads as one with both lists absent. */
   getRequests(userId: string): Observable<Requests> {
-    return this.read(this.path('requests', userId), (s) => (s.val() as Requests | null) ?? {});
+    return liveRead(
+      this.database,
+      this.path('requests', userId),
+      (s) => (s.val() as Requests | null) ?? {},
+    );
   }
 
   getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
@@ -165,32 +161,15 @@ export class DataProvider {
     return segments.join('/');
   }
 
-  private read<T>(source: string | Query, value: (snapshot: DataSnapshot) => T): Observable<T> {
-    const target = typeof source === 'string' ? ref(this.database, source) : source;
-    return new Observable<T>((subscriber) =>
-      onValue(
-        target,
-        (snapshot) => subscriber.next(value(snapshot)),
-        (error) => subscriber.error(error),
-      ),
-    );
-  }
-
   private readRecord<T>(path: string): Observable<Keyed<T> | null> {
-    return this.read(path, (s) => (s.exists() ? keyed<T>(s) : null));
+    return readRecord<T>(this.database, path);
   }
 
-  private readList<T>(source: Query): Observable<Keyed<T>[]> {
-    return this.read(source, (snapshot) => {
-      const children: Keyed<T>[] = [];
-      snapshot.forEach((child) => {
-        children.push(keyed<T>(child));
-      });
-      return children;
-    });
+  private readList<T>(source: string | Query): Observable<Keyed<T>[]> {
+    return readChildren<T>(this.database, source);
   }
 
   private readMessages(path: string): Observable<Message[]> {
-    return this.read(path, (s) => toList(s.val() as StoredList<Message> | null));
+    return readMessages(this.database, path);
   }
 }
