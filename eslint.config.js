@@ -16,7 +16,6 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       '.data/',
-      'public/',
     ],
   },
   {
@@ -63,6 +62,10 @@ module.exports = tseslint.config(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {
     files: ['eslint.config.js'],
