@@ -18,21 +18,30 @@ export interface Backend {
 
 const STARTUP_TIMEOUT_MS = 30_000;
 
-function waitForOrigin(child: ChildProcess, output: string[]): Promise<string> {
+const LISTENING = /listening on (http:\/\/\S+)/;
+
+/** Resolves with the origin the backend prints; fails with its output if it stops first. */
+function waitForOrigin(child: ChildProcess): Promise<string> {
+  const output: string[] = [];
+  const keep = (chunk: Buffer) => output.push(chunk.toString());
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`The backend did not start:\n${output.join('')}`)),
       STARTUP_TIMEOUT_MS,
     );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /listening on (http:\/\/\S+)/.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const onStdout = (chunk: Buffer) => {
+      keep(chunk);
+      const match = LISTENING.exec(output.join(''));
+      if (!match) return;
+      clearTimeout(timer);
+      // Later output is dropped unless asked for: the backend logs every refused request.
+      child.stdout?.off('data', onStdout).resume();
+      child.stderr?.off('data', keep).resume();
+      if (process.env['E2E_BACKEND_LOG']) child.stderr?.pipe(process.stderr);
+      resolve(match[1]);
+    };
+    child.stdout?.on('data', onStdout);
+    child.stderr?.on('data', keep);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The backend exited with ${code}:\n${output.join('')}`));
@@ -52,10 +61,9 @@ export async function startBackend(): Promise<Backend> {
     ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--app', app],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const output: string[] = [];
   let origin: string;
   try {
-    origin = await waitForOrigin(child, output);
+    origin = await waitForOrigin(child);
   } catch (error) {
     child.kill('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
