@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  push,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
+
+import type { Backend } from '../harness';
+import { REPO_ROOT } from '../harness/app-dir';
+
+function settings(): { apiKey: string; config: Record<string, string> } {
+  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as {
+    firebaseConfig: Record<string, string> & { apiKey: string };
+  };
+  return { apiKey: parsed.firebaseConfig.apiKey, config: parsed.firebaseConfig };
+}
+
+/** The backend's user id of an email account, asked through the sign-in call. */
+export async function uidOf(backend: Backend, email: string, password: string): Promise<string> {
+  const url = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${settings().apiKey}`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!response.ok) throw new Error(`signInWithPassword answered ${response.status}`);
+  return ((await response.json()) as { localId: string }).localId;
+}
+
+let apps = 0;
+
+/** Another signed-in user, in Node, writing the records that raise someone's badges. */
+export interface OtherUser {
+  uid: string;
+  database: Database;
+  sendFriendRequest(to: string): Promise<void>;
+  /** Starts a conversation with one message; returns its key. */
+  startConversation(partner: string, text: string): Promise<string>;
+  sendMessage(conversationId: string, index: number, text: string): Promise<void>;
+  /** Creates a mood with the partner as second member and an entry for the partner. */
+  createMood(partner: string): Promise<string>;
+  sayInMood(groupId: string, index: number, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function otherUser(backend: Backend): Promise<OtherUser> {
+  apps += 1;
+  const app = initializeApp(settings().config, `accounts-${process.pid}-${apps}`);
+  const origin = new URL(backend.origin);
+  forceWebSockets();
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
+  const { user } = await createUserWithEmailAndPassword(
+    auth,
+    `other${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
+    'secret12',
+  );
+  const uid = user.uid;
+  const date = () => new Date().toISOString();
+  const line = (message: string) => ({ date: date(), sender: uid, type: 'text', message });
+
+  return {
+    uid,
+    database,
+    async sendFriendRequest(to) {
+      await set(ref(database, `requests/${to}/friendRequests`), [uid]);
+      await set(ref(database, `requests/${uid}/requestsSent`), [to]);
+    },
+    async startConversation(partner, text) {
+      const created = await push(ref(database, 'conversations'), {
+        dateCreated: date(),
+        users: [uid, partner],
+        messages: [line(text)],
+      });
+      const conversationId = created.key as string;
+      await set(ref(database, `accounts/${uid}/conversations/${partner}`), {
+        conversationId,
+        messagesRead: 1,
+      });
+      await set(ref(database, `accounts/${partner}/conversations/${uid}`), {
+        conversationId,
+        messagesRead: 0,
+      });
+      return conversationId;
+    },
+    async sendMessage(conversationId, index, text) {
+      await set(ref(database, `conversations/${conversationId}/messages/${index}`), line(text));
+    },
+    async createMood(partner) {
+      const created = await push(ref(database, 'groups'), {
+        name: 'Calm',
+        description: 'Quiet evenings',
+        img: 'http://127.0.0.1/calm.jpg',
+        dateCreated: date(),
+        members: [uid, partner],
+        messages: [
+          {
+            date: date(),
+            sender: uid,
+            type: 'system',
+            message: 'This mood has been created.',
+            icon: 'md-chatbubbles',
+          },
+        ],
+      });
+      const groupId = created.key as string;
+      await set(ref(database, `accounts/${partner}/groups/${groupId}`), { messagesRead: 0 });
+      return groupId;
+    },
+    async sayInMood(groupId, index, text) {
+      await set(ref(database, `groups/${groupId}/messages/${index}`), line(text));
+    },
+    close: () => deleteApp(app),
+  };
+}

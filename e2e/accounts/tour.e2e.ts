@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+
+import { startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+test('the first run shows the tour once, and never again on this browser profile', async ({
+  page,
+}) => {
+  await page.goto(backend.origin);
+  const tour = page.locator('page-welcome');
+  await expect(tour).toBeVisible();
+  for (const line of [
+    'Let us take care of your moods',
+    'A platform to join similar moods',
+    'Where every mood matters ..',
+  ]) {
+    await expect(tour.getByText(line).first()).toBeAttached();
+  }
+  const video = tour.locator('video');
+  await expect(video).toHaveAttribute('src', 'assets/video/welcome.mp4');
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, v.playsInline])).toEqual([
+    true,
+    true,
+    true,
+  ]);
+
+  await page.getByRole('button', { name: 'Join Now' }).click();
+  await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
+  // sign-in screen, tour, sign-in screen
+  await expect(page.locator('ion-nav#root-nav > .ion-page')).toHaveCount(3);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
+  await expect(page.locator('page-welcome')).toHaveCount(0);
+  await expect(page.locator('ion-nav#root-nav > .ion-page')).toHaveCount(1);
+});
