@@ -19,6 +19,13 @@ import {
   runTransaction,
   type Database,
 } from 'firebase/database';
+import {
+  connectStorageEmulator,
+  getMetadata,
+  getStorage,
+  ref as storageRef,
+  type StorageError,
+} from 'firebase/storage';
 
 import type { Backend } from '../harness';
 import { REPO_ROOT } from '../harness/app-dir';
@@ -29,6 +36,8 @@ export interface SdkClient {
   uid: string;
   database: Database;
   read(at: string): Promise<unknown>;
+  /** Whether the file that a download address names is still stored. */
+  fileExists(address: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -54,6 +63,8 @@ export async function sdkClient(
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   const database = getDatabase(app);
   connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, origin.hostname, Number(origin.port));
   const credential = credentials
     ? await signInWithEmailAndPassword(auth, credentials.email, credentials.password)
     : await createUserWithEmailAndPassword(
@@ -65,6 +76,16 @@ export async function sdkClient(
     uid: credential.user.uid,
     database,
     read: async (at) => (await get(ref(database, at))).val() as unknown,
+    fileExists: async (address) => {
+      const objectPath = decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
+      try {
+        await getMetadata(storageRef(storage, objectPath));
+        return true;
+      } catch (error) {
+        if ((error as StorageError).code === 'storage/object-not-found') return false;
+        throw error;
+      }
+    },
     close: () => deleteApp(app),
   };
 }
