@@ -175,6 +175,7 @@ export async function appendMessage(
       ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
       : await claimIndex(database, `${messagesPath}/${index}`, message);
     if (claimed) return index;
-    index += 1;
+    // A stale copy may be far behind: jump to the stored end rather than walk to it.
+    index = Math.max(index + 1, await storedLength(database, messagesPath));
   }
 }
