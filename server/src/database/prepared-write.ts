@@ -1,7 +1,7 @@
 import { invalidRequest } from './database-error.ts';
 import { toTreeNode } from './incoming-value.ts';
 import { assertPathSize, isAtOrBelow, parsePath, type Path } from './tree-path.ts';
-import { isBranch, nodeAt, type MaybeNode } from './tree-node.ts';
+import { childOf, isBranch, nodeAt, type MaybeNode } from './tree-node.ts';
 import { diffNodes, withValueAt, type TreeChange } from './tree-update.ts';
 
 /** A set (`p`, with `hash` for a transaction) or a multi-path update (`m`), as received. */
@@ -55,7 +55,7 @@ function leafAbove(root: MaybeNode, path: Path): Path | null {
   let node = root;
   for (let depth = 0; depth < path.length; depth++) {
     if (node !== null && !isBranch(node)) return path.slice(0, depth);
-    node = isBranch(node) ? (node[path[depth] as string] ?? null) : null;
+    node = childOf(node, path[depth] as string);
   }
   return null;
 }

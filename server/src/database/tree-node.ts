@@ -1,6 +1,6 @@
 import type { JsonValue } from '../json.ts';
 
-/** A stored value: a leaf, or a branch with at least one child. Branches have no prototype. */
+/** A stored value: a leaf, or a branch with at least one child. */
 export type TreeLeaf = string | number | boolean;
 export type TreeBranch = { [key: string]: TreeNode };
 export type TreeNode = TreeLeaf | TreeBranch;
@@ -11,13 +11,19 @@ export function isBranch(node: MaybeNode | undefined): node is TreeBranch {
   return typeof node === 'object' && node !== null;
 }
 
-/** A fresh branch without a prototype, so keys like "__proto__" are plain keys. */
+/** Plain objects: "__proto__" is refused as a key, and children are looked up with `childOf`. */
 export function newBranch(): TreeBranch {
-  return Object.create(null) as TreeBranch;
+  return {};
 }
 
+// Every write copies the branches along its path, lists of thousands of messages included; a
+// key loop into a plain object measured several times faster than spread or Object.assign.
 export function copyBranch(branch: TreeBranch): TreeBranch {
-  return Object.assign(newBranch(), branch);
+  const copy: TreeBranch = {};
+  const keys = Object.keys(branch);
+  for (let i = 0; i < keys.length; i++)
+    copy[keys[i] as string] = branch[keys[i] as string] as TreeNode;
+  return copy;
 }
 
 export function hasChildren(branch: TreeBranch): boolean {

@@ -8,9 +8,15 @@ export const MAX_PATH_BYTES = 768;
 // Same set the client refuses: . # $ / [ ] and control characters.
 const FORBIDDEN_KEY_CHARACTER = /[.#$/[\]\u0000-\u001f\u007f]/;
 
+// Branches are plain objects, where this key would reach the prototype instead of a child.
+const PROTOTYPE_KEY = '__proto__';
+
 export function isValidKey(key: string): boolean {
   return (
-    key.length > 0 && !FORBIDDEN_KEY_CHARACTER.test(key) && Buffer.byteLength(key) <= MAX_PATH_BYTES
+    key.length > 0 &&
+    key !== PROTOTYPE_KEY &&
+    !FORBIDDEN_KEY_CHARACTER.test(key) &&
+    Buffer.byteLength(key) <= MAX_PATH_BYTES
   );
 }
 

@@ -24,8 +24,11 @@ function replace(node: MaybeNode, path: Path, depth: number, value: MaybeNode): 
   const newChild = replace(child, path, depth + 1, value);
   if (newChild === child) return node;
   const branch = isBranch(node) ? copyBranch(node) : newBranch();
-  if (newChild === null) delete branch[key];
-  else branch[key] = newChild;
+  if (newChild !== null) {
+    branch[key] = newChild;
+    return branch;
+  }
+  delete branch[key];
   return hasChildren(branch) ? branch : null;
 }
 

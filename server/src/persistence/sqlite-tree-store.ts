@@ -15,7 +15,7 @@ interface LeafRow {
   value: string;
 }
 
-/** Adds a leaf to a tree under construction; branches are fresh, so mutating them is safe. */
+/** Adds a leaf to a tree under construction; its branches are fresh, so mutating them is safe. */
 function insertLeaf(trees: Map<string, MaybeNode>, row: LeafRow): void {
   const leaf = JSON.parse(row.value) as TreeLeaf;
   if (row.path === '') {
@@ -31,7 +31,7 @@ function insertLeaf(trees: Map<string, MaybeNode>, row: LeafRow): void {
   let branch: TreeBranch = node;
   for (let i = 0; i < keys.length - 1; i++) {
     const key = keys[i] as string;
-    let next = branch[key];
+    let next = Object.hasOwn(branch, key) ? branch[key] : undefined;
     if (!isBranch(next)) {
       next = newBranch();
       branch[key] = next;

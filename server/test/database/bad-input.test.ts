@@ -36,6 +36,12 @@ describe('limits and bad input', () => {
     ['a path that is not text', 'p', { p: 42, d: 1 }],
     ['a key with $', 'p', { p: '/accounts', d: { a$b: 1 } }],
     ['a key with a control character', 'p', { p: '/accounts', d: { 'a\u0001': 1 } }],
+    [
+      'a key that names the prototype',
+      'p',
+      { p: '/accounts', d: JSON.parse('{"__proto__": {"x": 1}}') },
+    ],
+    ['a path through the prototype', 'p', { p: '/accounts/__proto__/x', d: 1 }],
     ['a key over 768 bytes', 'p', { p: '/accounts', d: { ['k'.repeat(769)]: 1 } }],
     ['data nested deeper than 32', 'p', { p: '/accounts', d: deep(32) }],
     ['a path deeper than 32', 'p', { p: `/${Array(33).fill('k').join('/')}`, d: 1 }],

@@ -21,6 +21,7 @@ describe('durability', () => {
     await set(ref(db, 'branchThenLeaf'), 'leaf');
     await update(ref(db, 'groups/g1'), { 'messages/0': 'a', 'messages/1': 'b', name: 'Mood' });
     await set(ref(db, 'groups/g1/messages/0'), null);
+    await set(ref(db, 'names/constructor'), { toString: 'x', valueOf: 1 });
     await set(ref(db, 'gone/x'), 1);
     await set(ref(db, 'gone'), null);
     const expected = (await get(ref(db, '/'))).val() as unknown;
@@ -33,6 +34,7 @@ describe('durability', () => {
       accounts: { u1: { name: 'Ann', friends: ['u2'], score: 1.5, verified: true } },
       leafThenBranch: { child: 'now a branch' },
       branchThenLeaf: 'leaf',
+      names: { constructor: { toString: 'x', valueOf: 1 } },
       groups: { g1: { messages: [undefined, 'b'], name: 'Mood' } },
     });
   });
