@@ -1,6 +1,10 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FIREBASE_AUTH } from '../app/backend';
 import { parseDateText } from '../models/date-text';
 import { Account } from '../models/records';
 import {
+  AccountBootstrap,
   SignedInUser,
   displayNameOf,
   missingProfileFields,
@@ -8,6 +12,8 @@ import {
   photoOf,
   providerOf,
 } from './account-bootstrap';
+import { DataProvider } from './data';
+import { LoadingProvider } from './loading';
 
 const NOW = new Date(2026, 11, 23, 14, 3, 36);
 
@@ -122,5 +128,90 @@ describe('missingProfileFields', () => {
 
   it('writes nothing for a complete record', () => {
     expect(missingProfileFields({ ...fresh, name: 'Other' }, fresh)).toEqual({});
+  });
+});
+
+describe('AccountBootstrap', () => {
+  const signedIn = user({ displayName: 'Ann Lee' });
+
+  function setUp(stored: () => Promise<Partial<Account> | null>) {
+    const steps: string[] = [];
+    const data = {
+      getUser: vi.fn((id: string) => id),
+      once: vi.fn(() => stored()),
+      set: vi.fn((path: string, _value: unknown) => (steps.push(`set ${path}`), Promise.resolve())),
+      update: vi.fn(
+        (path: string, _fields: object) => (steps.push(`update ${path}`), Promise.resolve()),
+      ),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FIREBASE_AUTH, useValue: { currentUser: signedIn } },
+        { provide: DataProvider, useValue: data },
+        {
+          provide: LoadingProvider,
+          useValue: { show: () => steps.push('show'), hide: () => steps.push('hide') },
+        },
+      ],
+    });
+    return { bootstrap: TestBed.inject(AccountBootstrap), data, steps };
+  }
+
+  it('creates a missing record with one set under the busy indicator', async () => {
+    const t = setUp(() => Promise.resolve(null));
+    await t.bootstrap.ensureAccount();
+    expect(t.data.getUser).toHaveBeenCalledWith(signedIn.uid);
+    expect(t.steps).toEqual(['show', `set accounts/${signedIn.uid}`, 'hide']);
+    expect(t.data.set.mock.calls[0][1]).toMatchObject({
+      name: 'Ann Lee',
+      username: 'AnnLeeXy12ab34',
+    });
+  });
+
+  it('writes nothing over a complete record, also on a later run', async () => {
+    const complete = newAccount(signedIn, NOW) as Account;
+    const t = setUp(() => Promise.resolve({ ...complete, name: 'Renamed', friends: ['b'] }));
+    await t.bootstrap.ensureAccount();
+    expect(t.steps).toEqual([]);
+  });
+
+  it('fills in the profile of a record that only holds what others wrote', async () => {
+    const t = setUp(() => Promise.resolve({ friends: ['b'] }));
+    await t.bootstrap.ensureAccount();
+    expect(t.steps).toEqual(['show', `update accounts/${signedIn.uid}`, 'hide']);
+    expect(Object.keys(t.data.update.mock.calls[0][1]).sort()).toEqual([
+      'dateCreated',
+      'description',
+      'email',
+      'img',
+      'name',
+      'provider',
+      'userId',
+      'username',
+    ]);
+  });
+
+  it('runs once per run of the app', async () => {
+    const t = setUp(() => Promise.resolve(null));
+    await Promise.all([t.bootstrap.ensureAccount(), t.bootstrap.ensureAccount()]);
+    await t.bootstrap.ensureAccount();
+    expect(t.data.once).toHaveBeenCalledTimes(1);
+    expect(t.data.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides the indicator and resolves when the write fails', async () => {
+    const t = setUp(() => Promise.resolve(null));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.data.set.mockRejectedValueOnce(Object.assign(new Error('no'), { code: 'PERMISSION_DENIED' }));
+    await expect(t.bootstrap.ensureAccount()).resolves.toBeUndefined();
+    expect(t.data.set).toHaveBeenCalledTimes(1);
+    expect(t.steps).toEqual(['show', 'hide']);
+  });
+
+  it('resolves without showing anything when the read fails', async () => {
+    const t = setUp(() => Promise.reject(new Error('offline')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(t.bootstrap.ensureAccount()).resolves.toBeUndefined();
+    expect(t.steps).toEqual([]);
   });
 });
