@@ -52,7 +52,7 @@ describe('LoginProvider', () => {
 
   function setUp(popupTokens: { facebook?: string | null; google?: string | null } = {}) {
     let report: (user: Report) => void = () => undefined;
-    const auth = {
+    const auth: { currentUser: Report; onAuthStateChanged: unknown } = {
       currentUser: null,
       onAuthStateChanged: (next: (user: Report) => void) => {
         report = next;
@@ -82,6 +82,7 @@ describe('LoginProvider', () => {
     const settle = () => new Promise((resolve) => setTimeout(resolve));
     return {
       provider,
+      auth,
       nav,
       loading,
       alerts,
@@ -137,6 +138,16 @@ describe('LoginProvider', () => {
     await t.settle();
     expect(t.nav.setRoot).not.toHaveBeenCalled();
     remove();
+  });
+
+  it.each<[string, boolean, unknown]>([
+    ['an unverified address', false, Login.verificationPage],
+    ['a verified address', true, Login.homePage],
+  ])('routes a linked guest with %s on the root navigation', async (_n, verified, page) => {
+    const t = setUp();
+    t.auth.currentUser = { isAnonymous: false, emailVerified: verified };
+    await t.provider.routeCurrentUser();
+    expect(rootPage(t.nav)).toEqual([[page, { animated: false }]]);
   });
 
   it('shows nothing when the Facebook window closes without a token', async () => {
