@@ -44,6 +44,7 @@ export interface DatabaseConfig {
   rulesFile: string;
   maxFrameBytes: number;
   maxListensPerConnection: number;
+  maxDisconnectOpsPerConnection: number;
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
@@ -86,6 +87,7 @@ export function defaultConfig(): ServerConfig {
       rulesFile: path.join(repoRoot, 'database.rules.json'),
       maxFrameBytes: 16 * 1024 * 1024,
       maxListensPerConnection: 10_000,
+      maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
       maxNamespaces: 100,

@@ -16,6 +16,7 @@ import type { MaybeNode } from './tree-node.ts';
 export interface ConnectionLimits {
   maxMessageUnits: number;
   maxListens: number;
+  maxDisconnectOps: number;
   maxRequestsPerSecond: number;
 }
 
@@ -128,10 +129,11 @@ export class Connection implements ListenOwner {
       await this.handle(request);
     } catch (error) {
       if (error instanceof DatabaseError) {
-        this.fail(`${request.a} ${describePath(request.b['p'])}: ${error.detail}`);
+        this.fail(`${describeAction(request.a)} ${describePath(request.b['p'])}: ${error.detail}`);
         this.reply(request.r, error.status, error.wireMessage);
       } else {
-        this.fail(`${request.a} failed: ${error instanceof Error ? error.message : String(error)}`);
+        const reason = error instanceof Error ? error.message : String(error);
+        this.fail(`${describeAction(request.a)} failed: ${reason}`);
         this.reply(request.r, 'internal_error', 'Internal error');
       }
     }
@@ -172,7 +174,7 @@ export class Connection implements ListenOwner {
         this.disconnectOps.cancel(parsePath(b['p']));
         return this.reply(r, 'ok', '');
       default:
-        throw invalidRequest(`Unknown action ${JSON.stringify(a.slice(0, 20))}`);
+        throw invalidRequest(`Unknown action ${describeAction(a)}`);
     }
   }
 
@@ -279,6 +281,9 @@ export class Connection implements ListenOwner {
   ): void {
     const request = this.writeRequest(kind, body);
     if (request !== null) {
+      if (this.disconnectOps.size >= this.limits.maxDisconnectOps) {
+        throw invalidRequest('Too many onDisconnect operations on this connection');
+      }
       this.namespace.check(request, this.auth);
       this.disconnectOps.add(request, this.auth);
     }
@@ -372,8 +377,13 @@ export class Connection implements ListenOwner {
   }
 }
 
+// Client text goes into log lines quoted and cut short, so it cannot forge lines of its own.
 function describePath(raw: unknown): string {
-  return typeof raw === 'string' ? raw.slice(0, 200) : '(no path)';
+  return typeof raw === 'string' ? JSON.stringify(raw.slice(0, 200)) : '(no path)';
+}
+
+function describeAction(action: string): string {
+  return JSON.stringify(action.slice(0, 20));
 }
 
 /** The client sends the hash of what it holds; an equal value need not be sent again. */

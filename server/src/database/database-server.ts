@@ -65,6 +65,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       {
         maxMessageUnits: config.maxFrameBytes,
         maxListens: config.maxListensPerConnection,
+        maxDisconnectOps: config.maxDisconnectOpsPerConnection,
         maxRequestsPerSecond: config.maxRequestsPerSecond,
       },
       log,

@@ -12,6 +12,10 @@ interface DisconnectOp {
 export class DisconnectOps {
   private ops: DisconnectOp[] = [];
 
+  get size(): number {
+    return this.ops.length;
+  }
+
   add(request: WriteRequest, auth: AuthVariable | null): void {
     this.ops.push({ request, auth });
   }

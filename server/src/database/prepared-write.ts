@@ -41,10 +41,12 @@ function mergeTargets(request: WriteRequest): { path: Path; raw: unknown }[] {
     assertPathSize(path);
     targets.push({ path, raw });
   }
-  for (const a of targets) {
-    for (const b of targets) {
-      if (a !== b && isAtOrBelow(b.path, a.path))
-        throw invalidRequest('Update paths must not overlap');
+  // Keys hold no control characters, so with NUL after each segment every descendant sorts
+  // straight after its ancestor and one pass over neighbours finds any overlap.
+  const texts = targets.map((target) => target.path.map((key) => `${key}\u0000`).join('')).sort();
+  for (let i = 1; i < texts.length; i++) {
+    if ((texts[i] as string).startsWith(texts[i - 1] as string)) {
+      throw invalidRequest('Update paths must not overlap');
     }
   }
   return targets;

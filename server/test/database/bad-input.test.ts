@@ -46,6 +46,12 @@ describe('limits and bad input', () => {
     ['data nested deeper than 32', 'p', { p: '/accounts', d: deep(32) }],
     ['a path deeper than 32', 'p', { p: `/${Array(33).fill('k').join('/')}`, d: 1 }],
     ['overlapping update paths', 'm', { p: '/accounts', d: { u1: null, 'u1/name': 'x' } }],
+    [
+      'update keys naming one path twice',
+      'm',
+      { p: '/accounts', d: { 'u1/name': 'x', '/u1/name/': 'y' } },
+    ],
+    ['a path with a line break', 'p', { p: '/accounts\nforged log line', d: 1 }],
     ['update data that is not an object', 'm', { p: '/accounts', d: 'x' }],
     ['an empty update key', 'm', { p: '/accounts', d: { '/': 1 } }],
     ['an unknown server value', 'p', { p: '/counter', d: { '.sv': 'bogus' } }],
@@ -63,7 +69,9 @@ describe('limits and bad input', () => {
     expect(reply.s).toBe('invalid_request');
     expect(typeof reply.d).toBe('string');
     await treeIsSeed();
-    expect(logged.filter((line) => line.includes(`connection `))).toHaveLength(1);
+    const lines = logged.filter((line) => line.includes(`connection `));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('\n');
   });
 
   it('refuses a string larger than 10 MB', async () => {
@@ -131,6 +139,23 @@ describe('limits and bad input', () => {
     expect((await client.request('q', { p: '/b', h: '' })).s).toBe('ok');
     expect((await client.request('q', { p: '/a', h: '' })).s).toBe('ok');
     expect((await client.request('q', { p: '/c', h: '' })).s).toBe('too_many_listens');
+  });
+
+  it('refuses onDisconnect operations beyond the per-connection limit', async () => {
+    await start({ database: { maxDisconnectOpsPerConnection: 2 } });
+    const client = await connect();
+    expect((await client.request('o', { p: '/a', d: 1 })).s).toBe('ok');
+    expect((await client.request('om', { p: '/b', d: { c: 1 } })).s).toBe('ok');
+    expect((await client.request('o', { p: '/c', d: 1 })).s).toBe('invalid_request');
+    const reader = await connect();
+    await reader.request('q', { p: '/b', h: '' });
+    await client.close();
+    await reader.waitFor((frame) => JSON.stringify(frame.d['b']) === '{"p":"b/c","d":1}');
+    expect((await reader.request('g', { p: '/', q: {} })).d).toEqual({
+      ...SEED,
+      a: 1,
+      b: { c: 1 },
+    });
   });
 
   it('refuses connections beyond the per-address limit', async () => {
