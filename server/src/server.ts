@@ -20,7 +20,10 @@ export interface RunningServer {
 }
 
 /** Starts all three services and the app on one port. `close` is safe to call twice. */
-export async function startServer(overrides: ConfigOverrides = {}, log: Logger = stderrLogger): Promise<RunningServer> {
+export async function startServer(
+  overrides: ConfigOverrides = {},
+  log: Logger = stderrLogger,
+): Promise<RunningServer> {
   const config = resolveConfig(overrides);
   await mkdir(config.dataDir, { recursive: true });
 

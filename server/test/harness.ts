@@ -12,7 +12,10 @@ export interface TestServer extends RunningServer {
 }
 
 /** A real server on a free port with a fresh data directory. */
-export async function startTestServer(overrides: ConfigOverrides = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  overrides: ConfigOverrides = {},
+  dataDir?: string,
+): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-test-')));
   const server = await startServer({ ...overrides, port: 0, dataDir: dir }, silentLogger);
   return {
