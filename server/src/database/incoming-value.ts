@@ -2,7 +2,7 @@ import { invalidRequest } from './database-error.ts';
 import { MAX_DEPTH, MAX_PATH_BYTES, assertValidKey, pathBytes, type Path } from './tree-path.ts';
 import { hasChildren, newBranch, nodeAt, type MaybeNode, type TreeNode } from './tree-node.ts';
 
-export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 /** What server values resolve against: the tree before the write and the server clock. */
 export interface ResolveContext {

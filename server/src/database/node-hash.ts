@@ -20,7 +20,7 @@ function bitsLowestFirst(value: number, count: number): number[] {
  * which differs from the IEEE bits for some powers of two and denormals, and the transaction
  * hash must match it bit for bit, so the same arithmetic is followed here.
  */
-export function doubleToHex(value: number): string {
+function doubleToHex(value: number): string {
   const exponentBits = 11;
   const fractionBits = 52;
   const bias = (1 << (exponentBits - 1)) - 1;

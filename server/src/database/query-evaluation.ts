@@ -19,7 +19,7 @@ function typeRank(value: IndexValue): number {
 }
 
 /** null < false < true < numbers < strings < objects; two objects compare equal. */
-export function compareIndexValues(a: IndexValue, b: IndexValue): number {
+function compareIndexValues(a: IndexValue, b: IndexValue): number {
   const rankDifference = typeRank(a) - typeRank(b);
   if (rankDifference !== 0) return rankDifference;
   if (typeof a === 'number' && typeof b === 'number') return a - b;

@@ -82,8 +82,3 @@ export function parseQuery(raw: unknown): QuerySpec {
   }
   return { index, start, end, limit };
 }
-
-/** True when the query loads everything below its path, so the client treats it as a plain listen. */
-export function loadsAll(spec: QuerySpec): boolean {
-  return spec.start === null && spec.end === null && spec.limit === null;
-}

@@ -49,13 +49,3 @@ export function nodeAt(root: MaybeNode, path: readonly string[]): MaybeNode {
 export function asJson(node: MaybeNode): JsonValue | null {
   return node as JsonValue | null;
 }
-
-export function nodesEqual(a: MaybeNode, b: MaybeNode): boolean {
-  if (a === b) return true;
-  if (!isBranch(a) || !isBranch(b)) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every(
-    (key) => Object.hasOwn(b, key) && nodesEqual(a[key] as TreeNode, b[key] as TreeNode),
-  );
-}

@@ -11,7 +11,7 @@ const FORBIDDEN_KEY_CHARACTER = /[.#$/[\]\u0000-\u001f\u007f]/;
 // Branches are plain objects, where this key would reach the prototype instead of a child.
 const PROTOTYPE_KEY = '__proto__';
 
-export function isValidKey(key: string): boolean {
+function isValidKey(key: string): boolean {
   return (
     key.length > 0 &&
     key !== PROTOTYPE_KEY &&
