@@ -33,6 +33,12 @@ test('the first run shows the tour once, and never again on this browser profile
     true,
   ]);
 
+  // The strip moves on by itself and shows one dot per slide.
+  await expect(tour.locator('swiper-slide.swiper-slide-active')).toContainText(
+    'A platform to join similar moods',
+  );
+  await expect(tour.locator('.swiper-pagination-bullet')).toHaveCount(3);
+
   await page.getByRole('button', { name: 'Join Now' }).click();
   await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
   // sign-in screen, tour, sign-in screen
