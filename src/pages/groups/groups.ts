@@ -45,7 +45,7 @@ import {
   membersAfterLeave,
   moodTile,
   putByKey,
-  tileClass,
+  hasUnreadMessages,
   type MoodCard,
   type MoodTile,
 } from './mood-list';
@@ -90,7 +90,7 @@ export class GroupsPage implements OnInit {
   protected readonly cards = signal<MoodCard[]>([]);
   protected readonly recentCard = signal('');
   protected readonly stackConfig: StackConfig = moodStackConfig;
-  protected readonly tileClass = tileClass;
+  protected readonly hasUnreadMessages = hasUnreadMessages;
 
   private allGroups: Keyed<Group>[] = [];
   private moodReads = new Subscription();

@@ -8,7 +8,7 @@ import {
   membersAfterLeave,
   moodTile,
   putByKey,
-  tileClass,
+  hasUnreadMessages,
   unreadCount,
 } from './mood-list';
 
@@ -51,7 +51,7 @@ describe('unread count and last active date', () => {
     [undefined, 'group'],
   ])('styles a tile with %s unread as "%s"', (count, style) => {
     const tile = { ...mood('a', ['u1'], three), unreadMessagesCount: count };
-    expect(tileClass(tile)).toBe(style);
+    expect(hasUnreadMessages(tile)).toBe(style);
   });
 
   it('builds a tile with its count and date, and a card tile without a count', () => {

@@ -51,7 +51,7 @@ export function cardTile(group: Keyed<Group>): MoodTile {
   return { ...group, unreadMessagesCount: undefined, date: lastActiveDate(group.messages) };
 }
 
-export function tileClass(tile: MoodTile): string {
+export function hasUnreadMessages(tile: MoodTile): string {
   return (tile.unreadMessagesCount ?? 0) > 0 ? 'group bold' : 'group';
 }
 
