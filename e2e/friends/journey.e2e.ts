@@ -90,6 +90,11 @@ test('three users send, cancel, reject and accept friend requests', async ({ bro
     .click();
   const berthaSeenByAlma = screen(alma, 'page-user-info');
   await expect(berthaSeenByAlma.getByText('Friend request sent.')).toBeVisible();
+  await berthaSeenByAlma.getByRole('button', { name: 'Enlarge picture', exact: true }).click();
+  const viewer = alma.locator('page-image-modal');
+  await expect(viewer.locator('img')).toHaveAttribute('src', 'assets/images/profile.png');
+  await viewer.getByRole('button', { name: 'Close photo', exact: true }).click();
+  await expect(viewer).toHaveCount(0);
 
   // Bertha asks Cyrus; his open screen switches, and he rejects without a success alert.
   await bertha.getByRole('button', { name: 'Search people', exact: true }).click();
