@@ -137,6 +137,7 @@ export class WebIdentityPopup implements IdentityPopup {
     });
     const popup = view.open(url, `zumble-${provider}`, 'popup,width=500,height=640');
     if (!popup) {
+      console.warn(`The ${provider} sign-in window was blocked`);
       return Promise.resolve(null);
     }
     return new Promise((resolve) => {
