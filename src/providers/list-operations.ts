@@ -10,6 +10,7 @@ import {
   update,
   type Database,
   type DatabaseReference,
+  type TransactionResult,
   type Unsubscribe,
 } from 'firebase/database';
 
@@ -23,7 +24,7 @@ import { toList, toStoredList } from '../models/list-rules';
 
 export class ListOperationError extends Error {
   constructor(
-    readonly code: 'list/transaction-aborted',
+    readonly code: 'list/transaction-aborted' | 'list/too-much-contention',
     message: string,
   ) {
     super(message);
@@ -38,6 +39,36 @@ function isPermissionDenied(error: unknown): boolean {
     error !== null &&
     (error as { code?: unknown }).code === 'PERMISSION_DENIED'
   );
+}
+
+// The SDK gives a transaction up after 25 lost races with the message "maxretry". Many
+// writers on one list (a busy mood's members) can lose that often; each round starts afresh.
+const CONTENTION_ROUNDS = 8;
+const MAX_BACKOFF_MS = 50;
+
+function lostTooManyRaces(error: unknown): boolean {
+  return error instanceof Error && error.message === 'maxretry';
+}
+
+async function runTransactionPatiently(
+  target: DatabaseReference,
+  update: (current: unknown) => unknown,
+): Promise<TransactionResult> {
+  for (let round = 1; ; round++) {
+    try {
+      return await runTransaction(target, update);
+    } catch (error) {
+      if (!lostTooManyRaces(error)) throw error;
+      if (round === CONTENTION_ROUNDS) {
+        throw new ListOperationError(
+          'list/too-much-contention',
+          `Too many writers changed ${target.toString()} at once`,
+        );
+      }
+      // Random waits spread the writers that lost together.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS * round));
+    }
+  }
 }
 
 function sameElement(a: unknown, b: unknown): boolean {
@@ -70,7 +101,7 @@ function changeList<T>(
   const target = ref(database, listPath);
   return withCurrentCopy(target, async () => {
     let changed = false;
-    const outcome = await runTransaction(target, (current: unknown) => {
+    const outcome = await runTransactionPatiently(target, (current: unknown) => {
       const next = change(toList(current as T[] | Record<string, T> | null));
       changed = next !== null;
       // Returning undefined ends the transaction without a write.
@@ -132,7 +163,7 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
 }
 
 async function claimIndex(database: Database, elementPath: string, message: unknown) {
-  const outcome = await runTransaction(ref(database, elementPath), (current: unknown) =>
+  const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
     current === null ? message : undefined,
   );
   return outcome.committed;

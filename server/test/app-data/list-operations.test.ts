@@ -143,6 +143,23 @@ describe('list operations under the app rules', () => {
   });
 });
 
+describe('appends by more writers than the SDK retries for', () => {
+  let fixture: DatabaseFixture;
+  beforeEach(async () => {
+    fixture = await startDatabase();
+  });
+  afterEach(() => fixture.dispose());
+
+  it('keeps every element when 40 writers append to one list at the same moment', async () => {
+    const clients = Array.from({ length: 40 }, () => fixture.client());
+    // Every client is connected before the race starts.
+    await Promise.all(clients.map((db) => stored(db, 'lists/warm')));
+    await Promise.all(clients.map((db, i) => appendToList(db, 'lists/busy', `w${i}`)));
+    const list = expectContiguous((await get(ref(clients[0]!, 'lists/busy'))).val(), 40);
+    expect(new Set(list).size).toBe(40);
+  });
+});
+
 describe('unique appends and removals', () => {
   let fixture: DatabaseFixture;
   beforeEach(async () => {
