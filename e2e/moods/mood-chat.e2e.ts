@@ -2,7 +2,9 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { newUser, startBackend, type Backend } from '../harness';
+import { newUser, startBackend, twoUsers, type Backend } from '../harness';
+import { remove, ref } from 'firebase/database';
+
 import { ensureAccount, sdkClient, seedMood } from './sdk-client';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
@@ -60,4 +62,41 @@ test('a long chat pages by ten and a photo message opens full screen', async ({ 
   await expect(viewer).toHaveCount(0);
 
   await client.close();
+});
+
+test('a chat whose mood is deleted keeps its lines and takes no more messages', async ({
+  browser,
+}) => {
+  const { a, b } = await twoUsers(browser, backend, {
+    a: { name: 'Dora Deleter' },
+    b: { name: 'Walt Watcher' },
+  });
+  const sa = await sdkClient(backend, a);
+  const sb = await sdkClient(backend, b);
+  await ensureAccount(sa, 'Dora Deleter');
+  await ensureAccount(sb, 'Walt Watcher');
+  const groupId = await seedMood(sa, 'Short Lived', 3);
+
+  const page = b.page;
+  const card = page.locator('page-groups .card', { hasText: 'Short Lived' });
+  await card.getByRole('button', { name: 'Zumble', exact: true }).click();
+  await card.getByRole('button', { name: 'Zumbled' }).click();
+  await expect(page.locator('.recent-card')).toHaveText('You left: Short Lived mood');
+  await page.locator('page-groups .tiles > button', { hasText: 'Short Lived' }).click();
+  const chat = page.locator('page-group');
+  await chat.getByRole('textbox', { name: 'Message' }).fill('from outside');
+  await chat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(chat.locator('.mine .bubble', { hasText: 'from outside' })).toBeVisible();
+
+  await remove(ref(sa.database, `groups/${groupId}`));
+  await expect(chat.getByRole('button', { name: 'Send photo' })).toBeDisabled();
+  await expect(chat.locator('.bubble')).toHaveCount(4);
+  await chat.getByRole('button', { name: 'Back' }).click();
+  expect(await sb.read(`groups/${groupId}`)).toBeNull();
+  expect(await sb.read(`accounts/${sb.uid}/groups`)).toBeNull();
+
+  await sa.close();
+  await sb.close();
+  await a.context.close();
+  await b.context.close();
 });

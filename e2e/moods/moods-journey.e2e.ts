@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { startBackend, twoUsers, type Backend } from '../harness';
+import { newUser, startBackend, twoUsers, type Backend } from '../harness';
 import { befriend, ensureAccount, sdkClient } from './sdk-client';
 
 const MOOD_PHOTO = path.join(__dirname, '..', 'fixtures', 'mood.jpg');
@@ -87,4 +87,33 @@ test('a new mood reaches its member, whose message the creator sees live', async
   await sb.close();
   await a.context.close();
   await b.context.close();
+});
+
+test('leaving the new mood screen deletes the chosen photo and stores nothing', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const user = await newUser(page, backend, { name: 'Nora Neverdone' });
+  const sa = await sdkClient(backend, user);
+  await page.locator('page-groups').getByRole('button', { name: 'New mood' }).click();
+  const screen = page.locator('page-new-group');
+  await screen.getByRole('button', { name: 'Set mood photo' }).click();
+  await pickPhoto(page, 'Set Mood Photo', MOOD_PHOTO);
+  const photo = screen.locator('.mood-photo img');
+  await expect(photo).toHaveAttribute('src', /^http/);
+  const first = (await photo.getAttribute('src')) ?? '';
+  await screen.getByRole('button', { name: 'Set mood photo' }).click();
+  await pickPhoto(page, 'Set Mood Photo', MOOD_PHOTO);
+  await expect(photo).not.toHaveAttribute('src', first);
+  const second = (await photo.getAttribute('src')) ?? '';
+  await expect.poll(() => sa.fileExists(first)).toBe(false);
+  expect(await sa.fileExists(second)).toBe(true);
+
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(screen).toHaveCount(0);
+  await expect.poll(() => sa.fileExists(second)).toBe(false);
+  expect(await sa.read(`accounts/${sa.uid}/groups`)).toBeNull();
+  await sa.close();
+  await context.close();
 });
