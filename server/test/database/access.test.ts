@@ -69,6 +69,18 @@ describe('rules enforcement', () => {
     expect((await other.request('g', { p: '/users/u2', q: {} })).d).toBeNull();
   });
 
+  it('logs a refused token once with the connection, without the token', async () => {
+    const logged: string[] = [];
+    await fixture.dispose();
+    fixture = await startDatabase({ rules: RULES, log: (line) => logged.push(line) });
+    const client = await connect();
+    const token = mockToken('u1', { reject: true });
+    expect((await client.request('auth', { cred: token })).s).toBe('invalid_token');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/connection \d+: "auth"/);
+    expect(logged[0]).not.toContain(token.split('.')[1]);
+  });
+
   it('revokes live reads when the user signs out or a token is refused', async () => {
     const client = await connect('u1');
     await client.request('q', { p: '/users/u1', h: '' });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TreeStore } from '../../src/persistence/tree-store.ts';
 import { StoreError } from '../../src/persistence/tree-store.ts';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
+import { RawClient } from './raw-client.ts';
 import { deepEqual, watch } from './sdk-watch.ts';
 
 describe('durability', () => {
@@ -37,6 +38,30 @@ describe('durability', () => {
       names: { constructor: { toString: 'x', valueOf: 1 } },
       groups: { g1: { messages: [undefined, 'b'], name: 'Mood' } },
     });
+  });
+
+  it('keeps several namespaces in one data directory apart, across a restart', async () => {
+    const first = await startDatabase();
+    const url = (ns: string) => `ws://127.0.0.1:${first.port}/.ws?v=5&ns=${ns}`;
+    const a = await RawClient.connect(url('alpha'));
+    const b = await RawClient.connect(url('beta'));
+    await a.request('p', { p: '/x', d: 'from alpha' });
+    await b.request('p', { p: '/x', d: 'from beta' });
+    a.socket.terminate();
+    b.socket.terminate();
+    await first.stop();
+
+    const second = await startDatabase({ dataDir: first.dataDir });
+    fixtures.push(second);
+    for (const [ns, expected] of [
+      ['alpha', 'from alpha'],
+      ['beta', 'from beta'],
+      ['gamma', null],
+    ] as const) {
+      const reader = await RawClient.connect(`ws://127.0.0.1:${second.port}/.ws?v=5&ns=${ns}`);
+      expect((await reader.request('g', { p: '/x', q: {} })).d).toBe(expected);
+      reader.socket.terminate();
+    }
   });
 
   it('answers a write that fails to commit with an error and leaves memory unchanged', async () => {
