@@ -48,6 +48,8 @@ export interface DatabaseConfig {
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
+  /** Bytes waiting to be sent to one client before it is dropped as not reading. */
+  maxBufferedBytesPerConnection: number;
   /** Database names one data directory may hold. */
   maxNamespaces: number;
 }
@@ -90,6 +92,7 @@ export function defaultConfig(): ServerConfig {
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
+      maxBufferedBytesPerConnection: 64 * 1024 * 1024,
       maxNamespaces: 100,
     },
     auth: {

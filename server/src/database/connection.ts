@@ -18,6 +18,7 @@ export interface ConnectionLimits {
   maxListens: number;
   maxDisconnectOps: number;
   maxRequestsPerSecond: number;
+  maxBufferedBytes: number;
 }
 
 interface Request {
@@ -335,7 +336,9 @@ export class Connection implements ListenOwner {
   }
 
   send(frame: Buffer): void {
-    if (!this.closed) this.socket.send(frame, { binary: false });
+    if (this.closed) return;
+    this.socket.send(frame, { binary: false });
+    this.checkBacklog();
   }
 
   revoke(listen: Listen): void {
@@ -354,6 +357,15 @@ export class Connection implements ListenOwner {
   private sendEnvelope(envelope: unknown): void {
     if (this.closed) return;
     this.socket.send(JSON.stringify(envelope));
+    this.checkBacklog();
+  }
+
+  /** A client that stops reading would make every push pile up here, so it is let go. */
+  private checkBacklog(): void {
+    if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes) return;
+    this.fail('closed: client is not reading');
+    this.socket.terminate();
+    this.finish();
   }
 
   private fail(what: string): void {

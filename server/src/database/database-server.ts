@@ -67,6 +67,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         maxListens: config.maxListensPerConnection,
         maxDisconnectOps: config.maxDisconnectOpsPerConnection,
         maxRequestsPerSecond: config.maxRequestsPerSecond,
+        maxBufferedBytes: config.maxBufferedBytesPerConnection,
       },
       log,
     );

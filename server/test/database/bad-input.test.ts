@@ -158,6 +158,22 @@ describe('limits and bad input', () => {
     });
   });
 
+  it('drops a client that stops reading instead of piling up its pushes', async () => {
+    await start({ database: { maxBufferedBytesPerConnection: 1024 * 1024 } });
+    const stalled = await connect();
+    await stalled.request('q', { p: '/bulk', h: '' });
+    stalled.socket.pause();
+    const writer = await connect();
+    const big = 'z'.repeat(1024 * 1024);
+    for (let i = 0; i < 40 && !logged.some((line) => line.includes('not reading')); i++) {
+      await writer.request('p', { p: `/bulk/${i}`, d: big });
+    }
+    expect(logged.filter((line) => line.includes('closed: client is not reading'))).toHaveLength(1);
+    stalled.socket.resume();
+    await stalled.whenClosed();
+    expect((await writer.request('g', { p: '/counter', q: {} })).d).toBe(1);
+  });
+
   it('refuses connections beyond the per-address limit', async () => {
     await start({ database: { maxConnectionsPerAddress: 2 } });
     await connect();
