@@ -38,8 +38,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { systemLine } from '../group-info/system-lines';
 import { putByKey } from '../groups/mood-list';
 import { chosenNames, hasKey } from '../new-group/member-choice';
-
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
+import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
 @Component({
   selector: 'page-add-members',
@@ -164,10 +163,7 @@ export class AddMembersPage implements OnInit {
   }
 
   protected updateUrl(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
-      image.src = PLACEHOLDER_IMAGE;
-    }
+    showPlaceholder(event);
   }
 
   private onGroup(group: Keyed<Group> | null): void {

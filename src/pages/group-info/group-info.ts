@@ -39,9 +39,9 @@ import { AddMembersPage } from '../add-members/add-members';
 import { UserInfoPage } from '../user-info/user-info';
 import { putByKey } from '../groups/mood-list';
 import { systemLine, type SystemEvent } from './system-lines';
+import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
 export const LEAVE_RETURN_DELAY_MS = 300;
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
 
 /** A prompt's single field; `stored` is the current value, absent for a mood never reported. */
 interface FieldPrompt {
@@ -220,10 +220,7 @@ export class GroupInfoPage implements OnInit {
   }
 
   protected updateUrl(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
-      image.src = PLACEHOLDER_IMAGE;
-    }
+    showPlaceholder(event);
   }
 
   private onGroup(group: Keyed<Group>): void {

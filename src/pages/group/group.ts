@@ -38,7 +38,7 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { GroupInfoPage } from '../group-info/group-info';
-import { messageDate } from '../groups/mood-list';
+import { DATE_REFRESH_MS, messageDate } from '../groups/mood-list';
 import { ImageModalPage } from '../image-modal/image-modal';
 import { UserInfoPage } from '../user-info/user-info';
 import {
@@ -48,9 +48,8 @@ import {
   previousStartIndex,
 } from './chat-paging';
 import { SYSTEM_ICONS_USED, systemIcon } from './system-icon';
+import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
-export const DATE_REFRESH_MS = 60000;
 export const LOAD_PREVIOUS_DELAY_MS = 1000;
 export const SCROLL_DELAY_MS = 300;
 
@@ -264,10 +263,7 @@ export class GroupPage implements OnInit {
   }
 
   protected updateUrl(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
-      image.src = PLACEHOLDER_IMAGE;
-    }
+    showPlaceholder(event);
   }
 
   private async uploadPhoto(source: PhotoSource): Promise<void> {

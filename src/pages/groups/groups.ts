@@ -39,6 +39,7 @@ import { NewGroupPage } from '../new-group/new-group';
 import { CardStack, StackCard } from './card-stack/card-stack';
 import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
 import {
+  DATE_REFRESH_MS,
   buildCards,
   cardTile,
   membersAfterJoin,
@@ -49,9 +50,7 @@ import {
   type MoodCard,
   type MoodTile,
 } from './mood-list';
-
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
-export const DATE_REFRESH_MS = 60000;
+import { showPlaceholder } from './placeholder-image';
 
 @Component({
   selector: 'page-groups',
@@ -173,10 +172,7 @@ export class GroupsPage implements OnInit {
   }
 
   protected updateUrl(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
-      image.src = PLACEHOLDER_IMAGE;
-    }
+    showPlaceholder(event);
   }
 
   private onEntries(entries: Keyed<GroupEntry>[]): void {

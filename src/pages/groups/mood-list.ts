@@ -3,6 +3,9 @@ import { toList } from '../../models/list-rules';
 import type { Group, Message, StoredList, UserId } from '../../models/records';
 import type { Keyed } from '../../providers/data';
 
+/** How often the screens that keep relative dates on show compute them again. */
+export const DATE_REFRESH_MS = 60000;
+
 /** A tile of the moods list: the mood with its unread count and last active date. */
 export type MoodTile = Keyed<Group> & {
   unreadMessagesCount?: number;

@@ -44,8 +44,8 @@ import { systemLine } from '../group-info/system-lines';
 import { putByKey } from '../groups/mood-list';
 import { SearchPeoplePage } from '../search-people/search-people';
 import { hasKey, withoutChosen } from './member-choice';
+import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
 export const SET_PHOTO_IMAGE = 'assets/images/set.png';
 
 @Component({
@@ -210,10 +210,7 @@ export class NewGroupPage implements OnInit {
   }
 
   protected updateUrl(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
-      image.src = PLACEHOLDER_IMAGE;
-    }
+    showPlaceholder(event);
   }
 
   private async choosePhoto(source: PhotoSource): Promise<void> {
