@@ -10,11 +10,11 @@ const MESSAGES = 50;
 const GAP_MS = 20;
 const READERS_PER_PROCESS = 100;
 
-async function run(readers: number): Promise<void> {
+async function run(readers: number, kind: 'sdk' | 'socket'): Promise<void> {
   const backend = await startBenchBackend();
   const app = initializeApp(
     { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${backend.port}?ns=bench` },
-    `writer-${readers}`,
+    `writer-${readers}-${kind}`,
   );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', backend.port);
@@ -33,6 +33,7 @@ async function run(readers: number): Promise<void> {
         String(backend.port),
         String(Math.min(READERS_PER_PROCESS, readers - p * READERS_PER_PROCESS)),
         String(p * READERS_PER_PROCESS),
+        kind,
       ],
       { execArgv: ['--import', 'tsx'] },
     ),
@@ -67,7 +68,7 @@ async function run(readers: number): Promise<void> {
   const latencies = results.flat().sort((a, b) => a - b);
   const expected = readers * MESSAGES;
   console.log(
-    `readers=${readers} deliveries=${latencies.length}/${expected} ` +
+    `${kind} readers=${readers} deliveries=${latencies.length}/${expected} ` +
       `median=${percentile(latencies, 50).toFixed(2)} ms p99=${percentile(latencies, 99).toFixed(2)} ms ` +
       `max=${(latencies.at(-1) ?? NaN).toFixed(2)} ms`,
   );
@@ -76,10 +77,11 @@ async function run(readers: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const readers of process.argv.slice(2).map(Number).length
-    ? process.argv.slice(2).map(Number)
-    : [100, 1000])
-    await run(readers);
+  const counts = process.argv.slice(2).map(Number);
+  for (const readers of counts.length > 0 ? counts : [100, 1000]) {
+    await run(readers, 'sdk');
+    await run(readers, 'socket');
+  }
 }
 
 main().catch((error: unknown) => {

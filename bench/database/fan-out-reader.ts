@@ -1,42 +1,79 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import { WebSocket } from 'ws';
 
-// One process holding many SDK readers of a mood's messages; reports each delivery's delay.
-const [port, count, firstId] = process.argv.slice(2).map(Number) as [number, number, number];
+// One process holding many readers of a mood's messages; reports each delivery's delay.
+// "sdk" readers are SDK instances; "socket" readers speak the protocol by hand, which leaves
+// out the client library's own work and shows the server's share.
+const [portText, countText, firstIdText, kind] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+];
+const port = Number(portText);
+const count = Number(countText);
+const firstId = Number(firstIdText);
 const latencies: number[] = [];
 const apps: FirebaseApp[] = [];
+const sockets: WebSocket[] = [];
 let ready = 0;
 
-for (let i = 0; i < count; i++) {
+const now = () => performance.timeOrigin + performance.now();
+const markReady = () => {
+  if (++ready === count) process.send?.({ ready: true });
+};
+
+function sdkReader(id: number): void {
   const app = initializeApp(
     { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=bench` },
-    `reader-${firstId + i}`,
+    `reader-${id}`,
   );
   apps.push(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   let seen = -1;
-  let first = true;
   onValue(ref(db, 'groups/g1/messages'), (snapshot) => {
-    const now = performance.timeOrigin + performance.now();
+    const receivedAt = now();
     const last = snapshot.size - 1;
-    if (first) {
-      first = false;
-      seen = last;
-      if (++ready === count) process.send?.({ ready: true });
-      return;
-    }
-    for (let n = seen + 1; n <= last; n++) {
-      const sentAt = snapshot.child(String(n)).child('sentAt').val() as number;
-      latencies.push(now - sentAt);
+    if (seen < 0) markReady();
+    else {
+      for (let n = seen + 1; n <= last; n++) {
+        latencies.push(receivedAt - (snapshot.child(String(n)).child('sentAt').val() as number));
+      }
     }
     seen = last;
   });
 }
 
+function socketReader(): void {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
+  sockets.push(socket);
+  socket.once('message', () => {
+    socket.send(
+      JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/groups/g1/messages', h: '' } } }),
+    );
+    socket.on('message', (data: Buffer) => {
+      const receivedAt = now();
+      const frame = JSON.parse(data.toString()) as {
+        d: { r?: number; a?: string; b: { d: { sentAt?: number } } };
+      };
+      if (frame.d.r === 1) markReady();
+      else if (frame.d.a === 'd' && typeof frame.d.b.d?.sentAt === 'number')
+        latencies.push(receivedAt - frame.d.b.d.sentAt);
+    });
+  });
+}
+
+for (let i = 0; i < count; i++) {
+  if (kind === 'socket') socketReader();
+  else sdkReader(firstId + i);
+}
+
 process.on('message', (message: { done?: boolean }) => {
   if (!message.done) return;
   process.send?.({ latencies }, () => {
+    for (const socket of sockets) socket.terminate();
     Promise.all(apps.map((app) => deleteApp(app))).then(() => process.exit(0));
   });
 });
