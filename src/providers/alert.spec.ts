@@ -30,6 +30,15 @@ function setUp() {
 }
 
 describe('AlertProvider', () => {
+  it('logs its creation once', () => {
+    const { alerts } = setUp();
+    const log = vi.mocked(console.log);
+    expect(TestBed.inject(AlertProvider)).toBe(alerts);
+    expect(log.mock.calls.filter(([line]) => line === 'Initializing Alert Provider')).toHaveLength(
+      1,
+    );
+  });
+
   it.each<[string, (a: AlertProvider) => Promise<void>, string, string]>([
     [
       'profile updated',
