@@ -223,19 +223,32 @@ export class DatabaseNamespace {
     // Default listens at one path receive the same push, so it is built and encoded once.
     const shared = new Map<string, Buffer | null>();
     for (const [listen, changes] of touched) {
-      if (!reads.allows(listen.path, listen.owner.auth)) {
-        listen.owner.revoke(listen);
-        continue;
+      try {
+        if (!reads.allows(listen.path, listen.owner.auth)) {
+          listen.owner.revoke(listen);
+          continue;
+        }
+        const key = listen.query === null ? pathText(listen.path) : null;
+        let frame = key === null ? undefined : shared.get(key);
+        if (frame === undefined) {
+          const push = pushFor(listen, changes, write.before, write.after);
+          frame = push ? encodePush(push) : null;
+          if (key !== null) shared.set(key, frame);
+        }
+        if (frame) listen.owner.send(frame);
+      } catch (failure) {
+        this.dropAfterFailure(listen, failure);
       }
-      const key = listen.query === null ? pathText(listen.path) : null;
-      let frame = key === null ? undefined : shared.get(key);
-      if (frame === undefined) {
-        const push = pushFor(listen, changes, write.before, write.after);
-        frame = push ? encodePush(push) : null;
-        if (key !== null) shared.set(key, frame);
-      }
-      if (frame) listen.owner.send(frame);
     }
+  }
+
+  /** A listen that could not be served is revoked, so its client does not keep stale data. */
+  private dropAfterFailure(listen: Listen, failure: unknown): void {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    this.log(
+      `database ${this.name}: listen at /${pathText(listen.path)} failed and was revoked: ${reason}`,
+    );
+    listen.owner.revoke(listen);
   }
 
   private scheduleRecheck(): void {
@@ -249,7 +262,11 @@ export class DatabaseNamespace {
   recheckAll(): void {
     const reads = new ReadCheck(this.rules, this.committed, Date.now());
     for (const listen of [...this.listens.all()]) {
-      if (!reads.allows(listen.path, listen.owner.auth)) listen.owner.revoke(listen);
+      try {
+        if (!reads.allows(listen.path, listen.owner.auth)) listen.owner.revoke(listen);
+      } catch (failure) {
+        this.dropAfterFailure(listen, failure);
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseRules } from '../../src/rules/load.ts';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
 import { mockToken, RawClient } from './raw-client.ts';
 
@@ -141,5 +142,34 @@ describe('rules enforcement', () => {
     expect((await client.request('p', { p: '/users/u1/name', d: 'x' })).s).toBe(
       'permission_denied',
     );
+  });
+
+  it('revokes a listen whose read check fails inside the rules engine, and keeps serving', async () => {
+    const logged: string[] = [];
+    let failing = false;
+    const allowAll = parseRules('{"rules": {".read": true, ".write": true}}');
+    await fixture.dispose();
+    fixture = await startDatabase({
+      log: (line) => logged.push(line),
+      rulesEngine: {
+        ...allowAll,
+        canWrite: allowAll.canWrite.bind(allowAll),
+        indexesAt: allowAll.indexesAt.bind(allowAll),
+        canRead(path, root, auth, now) {
+          if (failing && path[0] === 'boom') throw new Error('engine fault');
+          return allowAll.canRead(path, root, auth, now);
+        },
+      },
+    });
+    const reader = await connect();
+    await reader.request('q', { p: '/boom', h: '' });
+    failing = true;
+    const writer = await connect();
+    expect((await writer.request('p', { p: '/boom/x', d: 1 })).s).toBe('ok');
+    expect(await reader.waitFor((frame) => frame.d['a'] === 'c')).toBeTruthy();
+    expect(logged.filter((line) => line.includes('engine fault'))).toHaveLength(1);
+    expect((await writer.request('g', { p: '/boom/x', q: {} })).s).toBe('internal_error');
+    failing = false;
+    expect((await writer.request('g', { p: '/boom/x', q: {} })).d).toBe(1);
   });
 });

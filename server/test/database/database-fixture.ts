@@ -12,6 +12,7 @@ import type { Logger } from '../../src/log.ts';
 import { openSqliteTreeStore } from '../../src/persistence/sqlite-tree-store.ts';
 import type { TreeStore } from '../../src/persistence/tree-store.ts';
 import { parseRules } from '../../src/rules/load.ts';
+import type { RulesEngine } from '../../src/rules/rules-engine.ts';
 import type { MountedService } from '../../src/service.ts';
 
 export const ALLOW_ALL_RULES = '{"rules": {".read": true, ".write": true}}';
@@ -34,6 +35,8 @@ export async function verifyMockToken(token: string): Promise<IdTokenClaims> {
 
 export interface FixtureOptions {
   rules?: string;
+  /** Used instead of `rules`, e.g. to make the engine fail. */
+  rulesEngine?: RulesEngine;
   dataDir?: string;
   database?: Partial<DatabaseConfig>;
   /** Wraps the store, e.g. to make commits fail. */
@@ -62,7 +65,7 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
   const service: MountedService = createDatabaseServer({
     config: { ...defaultConfig().database, ...options.database },
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
-    rules: parseRules(options.rules ?? ALLOW_ALL_RULES),
+    rules: options.rulesEngine ?? parseRules(options.rules ?? ALLOW_ALL_RULES),
     verifyToken: verifyMockToken,
     log: options.log ?? (() => undefined),
   });

@@ -9,6 +9,8 @@ import {
   query,
   ref,
   set,
+  setPriority,
+  setWithPriority,
   startAfter,
   update,
 } from 'firebase/database';
@@ -142,6 +144,18 @@ describe('live reads with the SDK', () => {
         .map((m) => m.ts)
         .sort((a, b) => a - b),
     ).toEqual([3, 9, 10]);
+  });
+
+  it('serves a listen on the root and accepts priorities without storing them', async () => {
+    const db = fixture.client();
+    const root = watch(ref(fixture.client(), '/'));
+    expect(await root.next(1)).toBeNull();
+    await setWithPriority(ref(db, 'pri/a'), 'hello', 5);
+    await setPriority(ref(db, 'pri/a'), 7);
+    expect(await root.until(deepEqual({ pri: { a: 'hello' } }))).toBeTruthy();
+    expect((await get(ref(fixture.client(), 'pri/a'))).exportVal()).toBe('hello');
+    await set(ref(db, '/'), null);
+    expect(await root.until((value) => value === null)).toBeNull();
   });
 
   it('answers key-ordered range queries and gets with queries', async () => {
