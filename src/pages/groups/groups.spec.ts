@@ -174,4 +174,27 @@ describe('GroupsPage', () => {
     expect(push).toHaveBeenCalledTimes(2);
     expect(push.mock.calls[1]).toHaveLength(1);
   });
+
+  it('computes the relative dates again every minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-01T10:05:00.000Z'));
+    try {
+      const { fixture, data } = await setUp();
+      const mood = storedMood('One', ['me'], 1);
+      data.emit('groups/g1', mood);
+      data.emit('accounts/me/groups', { g1: { messagesRead: 1 } });
+      await settle(fixture);
+      const date = () =>
+        (fixture.nativeElement as HTMLElement).querySelector('.tiles .date')?.textContent;
+      expect(date()).toBe('5 minutes ago');
+      vi.setSystemTime(new Date('2026-12-01T10:06:00.000Z'));
+      fixture.detectChanges();
+      expect(date()).toBe('5 minutes ago');
+      vi.advanceTimersByTime(60000);
+      fixture.detectChanges();
+      expect(date()).toBe('7 minutes ago');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
