@@ -55,8 +55,16 @@ test('joining and leaving from a card changes members alone', async ({ browser }
   expect(await sb.read(`accounts/${sb.uid}/groups`)).toBeNull();
   await expect(page.locator('ion-tab-button[tab="groups"] ion-badge')).toHaveCount(0);
 
+  await tile.click();
+  await expect(page.locator('page-group .bubble')).toHaveCount(2);
+  await page.locator('page-group').getByRole('button', { name: 'Back' }).click();
+  await expect
+    .poll(() => sb.read(`accounts/${sb.uid}/groups/${groupId}`))
+    .toEqual({ messagesRead: 3 });
+
   await card.getByRole('button', { name: 'Zumbled' }).click();
   await expect(page.locator('.recent-card')).toHaveText('You left: Open Door mood');
+  expect(await sb.read(`accounts/${sb.uid}/groups/${groupId}`)).toEqual({ messagesRead: 3 });
   await expect.poll(() => sa.read(`groups/${groupId}/members`)).toEqual([sa.uid]);
   const messages = (await sa.read(`groups/${groupId}/messages`)) as unknown[];
   expect(messages).toHaveLength(3);
