@@ -162,6 +162,11 @@ export class LoginProvider {
     };
   }
 
+  /** Whether the backend has reported a signed-in user, whom the routing takes away. */
+  isSignedIn(): boolean {
+    return this.auth.currentUser !== null;
+  }
+
   currentEmail(): string {
     return this.auth.currentUser?.email ?? '';
   }

@@ -11,8 +11,10 @@ import { LoginPage } from './login';
 function setUp(seen: () => Promise<boolean> = () => Promise.resolve(true)) {
   const push = vi.fn().mockResolvedValue(true);
   const nav = { push };
+  let signedIn = false;
   const provider = {
     setNavigation: vi.fn(),
+    isSignedIn: () => signedIn,
     facebookLogin: vi.fn().mockResolvedValue(undefined),
     googleLogin: vi.fn().mockResolvedValue(undefined),
     emailLogin: vi.fn().mockResolvedValue(undefined),
@@ -27,7 +29,14 @@ function setUp(seen: () => Promise<boolean> = () => Promise.resolve(true)) {
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
-  return { fixture, page: fixture.componentInstance, provider, push, nav };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    provider,
+    push,
+    nav,
+    signIn: () => (signedIn = true),
+  };
 }
 
 async function shown(fixture: ComponentFixture<LoginPage>): Promise<HTMLElement> {
@@ -192,5 +201,12 @@ describe('LoginPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.ionViewWillEnter();
     expect(t.push.mock.calls).toEqual(opens ? [[WelcomePage]] : []);
+  });
+
+  it('opens no tour when a signed-in user is being routed away', async () => {
+    const t = setUp(() => Promise.resolve(false));
+    t.signIn();
+    await t.page.ionViewWillEnter();
+    expect(t.push).not.toHaveBeenCalled();
   });
 });

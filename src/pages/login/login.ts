@@ -71,7 +71,8 @@ export class LoginPage implements OnInit {
       console.error('Reading the tour flag failed:', error);
       return;
     }
-    if (!seen) {
+    // A signed-in user is on the way to another root; a tour pushed now would cover it.
+    if (!seen && !this.loginProvider.isSignedIn()) {
       await this.navigation.root().push(WelcomePage);
     }
   }
