@@ -5,6 +5,7 @@ import type { AuthVariable } from '../rules/rules-engine.ts';
 import { DatabaseError, invalidRequest } from './database-error.ts';
 import type { DatabaseNamespace } from './database-namespace.ts';
 import { DisconnectOps } from './disconnect-ops.ts';
+import { parseRequest, type Request } from './client-envelope.ts';
 import { FrameError, FrameReader } from './frame-reader.ts';
 import { encodePush, type Listen, type ListenOwner, type Push } from './listen.ts';
 import { nodeHash } from './node-hash.ts';
@@ -21,41 +22,11 @@ export interface ConnectionLimits {
   maxBufferedBytes: number;
 }
 
-interface Request {
-  r: number;
-  a: string;
-  b: Record<string, unknown>;
-}
-
 // setTimeout cannot wait longer than this.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function authVariable(claims: IdTokenClaims): AuthVariable {
   return { uid: claims.user_id, provider: claims.firebase.sign_in_provider, token: claims };
-}
-
-function parseRequest(text: string): Request | 'ping' | 'control' {
-  let envelope: unknown;
-  try {
-    envelope = JSON.parse(text);
-  } catch {
-    throw new FrameError(1007, 'malformed JSON');
-  }
-  const { t, d } = (typeof envelope === 'object' && envelope !== null ? envelope : {}) as Record<
-    string,
-    unknown
-  >;
-  if (t === 'c' && typeof d === 'object' && d !== null)
-    return (d as { t?: unknown }).t === 'p' ? 'ping' : 'control';
-  if (t !== 'd' || typeof d !== 'object' || d === null)
-    throw new FrameError(1002, 'invalid envelope');
-  const { r, a, b } = d as Record<string, unknown>;
-  if (!Number.isSafeInteger(r) || typeof a !== 'string')
-    throw new FrameError(1002, 'invalid request');
-  if (b !== undefined && (typeof b !== 'object' || b === null || Array.isArray(b))) {
-    throw new FrameError(1002, 'invalid request body');
-  }
-  return { r: r as number, a, b: (b ?? {}) as Record<string, unknown> };
 }
 
 /**
@@ -85,10 +56,6 @@ export class Connection implements ListenOwner {
     private readonly log: Logger,
   ) {
     this.frames = new FrameReader(limits.maxMessageUnits);
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   /** Takes one text frame off the socket. */

@@ -76,10 +76,6 @@ export class DatabaseNamespace {
     this.pending = root;
   }
 
-  get root(): MaybeNode {
-    return this.committed;
-  }
-
   canRead(path: Path, auth: AuthVariable | null): boolean {
     return this.rules.canRead(path, asJson(this.committed), auth, Date.now());
   }
