@@ -30,7 +30,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, send } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { Navigation } from '../../app/navigation';
+import { Navigation, NavigationError } from '../../app/navigation';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
@@ -109,7 +109,7 @@ export class GroupPage implements OnInit {
   private readonly avatars = new Map<string, WritableSignal<string | undefined>>();
   private readonly senderReads = new Subscription();
   private groupRead: Subscription | undefined;
-  private messagesRead: Subscription | undefined;
+  private messagesSubscription: Subscription | undefined;
 
   constructor() {
     addIcons({ ellipsisVertical, send, ...SYSTEM_ICONS_USED });
@@ -122,7 +122,7 @@ export class GroupPage implements OnInit {
         return;
       }
       this.title.set(group.name);
-      if (this.messagesRead === undefined) {
+      if (this.messagesSubscription === undefined) {
         this.openMessages();
       }
     });
@@ -143,8 +143,7 @@ export class GroupPage implements OnInit {
     if (loaded === undefined || this.gone()) {
       return;
     }
-    const active = await this.navigation.own(this.host).getActive();
-    if (active?.element !== this.host.nativeElement) {
+    if (!(await this.isActive())) {
       return;
     }
     await this.data
@@ -266,6 +265,19 @@ export class GroupPage implements OnInit {
     showPlaceholder(event);
   }
 
+  /** Whether this screen is the top one of its navigation; a detached screen is not. */
+  private async isActive(): Promise<boolean> {
+    try {
+      const active = await this.navigation.own(this.host).getActive();
+      return active?.element === this.host.nativeElement;
+    } catch (error) {
+      if (error instanceof NavigationError) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
   private async uploadPhoto(source: PhotoSource): Promise<void> {
     const url = await this.images.uploadGroupPhotoMessage(this.groupId(), source);
     if (url !== null) {
@@ -288,8 +300,8 @@ export class GroupPage implements OnInit {
   }
 
   private openMessages(): void {
-    this.messagesRead?.unsubscribe();
-    this.messagesRead = this.data
+    this.messagesSubscription?.unsubscribe();
+    this.messagesSubscription = this.data
       .getGroupMessages(this.groupId())
       .subscribe((delivered) => this.onMessages(delivered));
   }
@@ -338,7 +350,7 @@ export class GroupPage implements OnInit {
 
   private dropReads(): void {
     this.groupRead?.unsubscribe();
-    this.messagesRead?.unsubscribe();
+    this.messagesSubscription?.unsubscribe();
     this.senderReads.unsubscribe();
   }
 }
