@@ -218,7 +218,8 @@ export class Connection implements ListenOwner {
     if (previous) this.namespace.listens.remove(previous);
     this.listens.set(key, listen);
     this.namespace.listens.add(listen);
-    this.reply(r, 'ok', {});
+    const indexed = query === null || this.namespace.isIndexed(path, query);
+    this.reply(r, 'ok', indexed ? {} : { w: ['no_index'] });
   }
 
   private unlisten(r: number, body: Record<string, unknown>): void {

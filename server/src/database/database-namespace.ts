@@ -8,6 +8,7 @@ import { ListenRegistry } from './listen-registry.ts';
 import { prepareWrite, type PreparedWrite, type WriteRequest } from './prepared-write.ts';
 import { nodeHash } from './node-hash.ts';
 import { evaluateQuery } from './query-evaluation.ts';
+import type { QuerySpec } from './query-spec.ts';
 import { TURN_HOLD_MS, TransactionTurns } from './transaction-turns.ts';
 import { pathText, type Path } from './tree-path.ts';
 import { asJson, nodeAt, type MaybeNode } from './tree-node.ts';
@@ -78,6 +79,15 @@ export class DatabaseNamespace {
 
   canRead(path: Path, auth: AuthVariable | null): boolean {
     return this.rules.canRead(path, asJson(this.committed), auth, Date.now());
+  }
+
+  /**
+   * Whether a query orders by a child the rules list in `.indexOn` there. The hosted service
+   * answers unindexed child queries with a warning the client logs, so this one does too.
+   */
+  isIndexed(path: Path, query: QuerySpec): boolean {
+    if (query.index.kind !== 'child') return true;
+    return this.rules.indexesAt(path).includes(query.index.path.join('/'));
   }
 
   /** The listen's current value: the node, or the query's result. */

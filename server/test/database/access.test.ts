@@ -12,6 +12,7 @@ const RULES = JSON.stringify({
         '.write': 'auth != null && auth.uid == $uid',
       },
     },
+    people: { '.read': true, '.indexOn': ['name'] },
     rooms: {
       $id: {
         '.read': "auth != null && data.child('members').child(auth.uid).exists()",
@@ -58,6 +59,21 @@ describe('rules enforcement', () => {
           : { p: path, d: action === 'm' ? { name: 'x' } : 'x' };
     expect((await client.request(action, body)).s).toBe(status);
   });
+
+  it.each([
+    ['an indexed child', { i: 'name', sp: 'a', sin: true }, {}],
+    ['a child without an index', { i: 'age', sp: 1, sin: true }, { w: ['no_index'] }],
+    ['the key', { i: '.key', sp: 'a', sin: true }, {}],
+  ])(
+    'warns about unindexed queries the way the hosted service does: %s',
+    async (_name, query, reply) => {
+      const client = await connect();
+      expect(await client.request('q', { p: '/people', q: query, t: 1, h: '' })).toEqual({
+        s: 'ok',
+        d: reply,
+      });
+    },
+  );
 
   it('changes nothing when a multi-path update is partly denied', async () => {
     const owner = await connect('u1');
