@@ -62,7 +62,10 @@ describe('date text in other zones', () => {
     ?.env;
   const saved = env?.['TZ'];
   afterEach(() => {
-    if (env) env['TZ'] = saved;
+    // Assigning undefined would store the text "undefined" as the zone.
+    if (!env) return;
+    if (saved === undefined) delete env['TZ'];
+    else env['TZ'] = saved;
   });
 
   it.each([
