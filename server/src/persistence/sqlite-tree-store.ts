@@ -9,36 +9,58 @@ import {
 } from '../database/tree-node.ts';
 import { StoreError, type StoredChange, type TreeStore } from './tree-store.ts';
 
-interface LeafRow {
-  ns: string;
-  path: string;
-  value: string;
-}
+type LeafRow = [ns: string, path: string, value: string];
 
-/** Adds a leaf to a tree under construction; its branches are fresh, so mutating them is safe. */
-function insertLeaf(trees: Map<string, MaybeNode>, row: LeafRow): void {
-  const leaf = JSON.parse(row.value) as TreeLeaf;
-  if (row.path === '') {
-    trees.set(row.ns, leaf);
-    return;
-  }
-  let node = trees.get(row.ns);
-  if (!isBranch(node)) {
-    node = newBranch();
-    trees.set(row.ns, node);
-  }
-  const keys = row.path.split('/');
-  let branch: TreeBranch = node;
-  for (let i = 0; i < keys.length - 1; i++) {
-    const key = keys[i] as string;
-    let next = Object.hasOwn(branch, key) ? branch[key] : undefined;
-    if (!isBranch(next)) {
-      next = newBranch();
-      branch[key] = next;
+/**
+ * Builds trees from leaf rows. Rows arrive in key order, so consecutive leaves mostly share
+ * their parent; the branches of the previous path are kept to skip walking from the root.
+ */
+class TreeBuilder {
+  readonly trees = new Map<string, MaybeNode>();
+  private namespace = '';
+  private keys: string[] = [];
+  private branches: TreeBranch[] = [];
+
+  add([ns, path, value]: LeafRow): void {
+    const leaf = JSON.parse(value) as TreeLeaf;
+    if (path === '') {
+      this.trees.set(ns, leaf);
+      this.keys = [];
+      this.branches = [];
+      return;
     }
-    branch = next;
+    const keys = path.split('/');
+    let depth = 0;
+    if (ns === this.namespace) {
+      const limit = Math.min(keys.length - 1, this.keys.length - 1);
+      while (depth < limit && keys[depth] === this.keys[depth]) depth++;
+    } else {
+      this.namespace = ns;
+      this.branches = [];
+    }
+    if (depth === 0) {
+      let root = this.trees.get(ns);
+      if (!isBranch(root)) {
+        root = newBranch();
+        this.trees.set(ns, root);
+      }
+      this.branches = [root];
+    }
+    this.branches.length = depth + 1;
+    let branch = this.branches[depth] as TreeBranch;
+    for (let i = depth; i < keys.length - 1; i++) {
+      const key = keys[i] as string;
+      let next = Object.hasOwn(branch, key) ? branch[key] : undefined;
+      if (!isBranch(next)) {
+        next = newBranch();
+        branch[key] = next;
+      }
+      branch = next;
+      this.branches.push(branch);
+    }
+    branch[keys[keys.length - 1] as string] = leaf;
+    this.keys = keys;
   }
-  branch[keys[keys.length - 1] as string] = leaf;
 }
 
 /**
@@ -66,7 +88,7 @@ export function openSqliteTreeStore(file: string): TreeStore {
   const insert = db.prepare<[string, string, string]>(
     'INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)',
   );
-  const selectAll = db.prepare<[], LeafRow>('SELECT ns, path, value FROM leaves');
+  const selectAll = db.prepare<[], LeafRow>('SELECT ns, path, value FROM leaves').raw();
 
   function insertNode(ns: string, path: string, node: TreeNode): void {
     if (!isBranch(node)) {
@@ -91,9 +113,9 @@ export function openSqliteTreeStore(file: string): TreeStore {
 
   return {
     loadAll() {
-      const trees = new Map<string, MaybeNode>();
-      for (const row of selectAll.iterate()) insertLeaf(trees, row);
-      return trees;
+      const builder = new TreeBuilder();
+      for (const row of selectAll.iterate()) builder.add(row);
+      return builder.trees;
     },
     commit(changes) {
       try {
