@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { setLogLevel } from 'firebase/app';
 import { get, ref, set, type Database } from 'firebase/database';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   appendMessage,
   appendToList,
@@ -17,6 +18,11 @@ const RULES = readFileSync(
 const WRITERS = 20;
 const APPENDS = 10;
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
+
+beforeAll(() => {
+  // Lost claims are refused on purpose here; the SDK would warn about every one of them.
+  setLogLevel('error');
+});
 
 function textMessage(sender: string, message: string) {
   return { date: DATE, sender, type: 'text', message };
