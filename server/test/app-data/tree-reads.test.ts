@@ -27,7 +27,12 @@ describe('live reads of the tree', () => {
   let fixture: DatabaseFixture;
   let db: Database;
   beforeEach(async () => {
-    fixture = await startDatabase();
+    // Indexed as in the app's rules, so the server answers the queries as it does for the app.
+    fixture = await startDatabase({
+      rules: JSON.stringify({
+        rules: { '.read': true, '.write': true, accounts: { '.indexOn': ['name', 'username'] } },
+      }),
+    });
     db = fixture.client();
   });
   afterEach(() => fixture.dispose());
