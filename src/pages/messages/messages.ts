@@ -1,10 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chatbubbles, create } from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { ConversationFilterPipe } from '../../pipes/conversation';
+import { DateFormat } from '../../pipes/date-format';
+import { AccountBootstrap } from '../../providers/account-bootstrap';
+import { DataProvider } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { MessagePage } from '../message/message';
+import { NewMessagePage } from '../new-message/new-message';
+import { ConversationReads } from './conversation-reads';
+import {
+  addOrUpdateConversation,
+  hasUnreadMessages,
+  withoutRow,
+  type ConversationRow,
+} from './conversation-rows';
 
 @Component({
   selector: 'page-messages',
   templateUrl: './messages.html',
+  styleUrl: './messages.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonBadge,
+    IonNote,
+    ConversationFilterPipe,
+    DateFormat,
+  ],
 })
-export class MessagesPage {}
+export class MessagesPage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly bootstrap = inject(AccountBootstrap);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The rows, newest first; undefined until the entries are first delivered. */
+  protected readonly conversations = signal<ConversationRow[] | undefined>(undefined);
+  protected readonly searchFriend = signal('');
+  protected readonly hasUnreadMessages = hasUnreadMessages;
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+
+  private readonly reads = new ConversationReads(
+    this.data,
+    this.data.currentUserId(),
+    (row) => this.addOrUpdateConversation(row),
+    (key) => this.conversations.update((rows) => withoutRow(rows, key)),
+  );
+
+  constructor() {
+    addIcons({ add, chatbubbles, create });
+  }
+
+  ngOnInit(): void {
+    void this.bootstrap.ensureAccount();
+    this.searchFriend.set('');
+    this.loading.show();
+    const entries = this.data.getConversations().subscribe({
+      next: (list) => {
+        if (list.length === 0) {
+          this.conversations.set([]);
+        }
+        this.reads.follow(list);
+        this.loading.hide();
+      },
+      error: (error: unknown) => {
+        this.loading.hide();
+        console.log('Reading the conversations failed', error);
+      },
+    });
+    const refresh = setInterval(() => this.refreshDates(), DATE_REFRESH_MS);
+    this.destroyRef.onDestroy(() => {
+      clearInterval(refresh);
+      entries.unsubscribe();
+      this.reads.stop();
+    });
+  }
+
+  protected addOrUpdateConversation(row: ConversationRow): void {
+    this.conversations.update((rows) => addOrUpdateConversation(rows, row));
+  }
+
+  protected newMessage(): void {
+    void this.navigation.root().push(NewMessagePage);
+  }
+
+  protected message(userId: string): void {
+    void this.navigation.root().push(MessagePage, { userId });
+  }
+
+  protected onSearch(text: string | null | undefined): void {
+    this.searchFriend.set(text ?? '');
+  }
+
+  protected updateUrl(event: Event): void {
+    showPlaceholder(event);
+  }
+
+  /** New Date objects for the same instants make the relative dates compute again. */
+  private refreshDates(): void {
+    this.conversations.update((rows) =>
+      rows?.map((row) =>
+        row.time === undefined ? row : { ...row, time: new Date(row.time.getTime()) },
+      ),
+    );
+  }
+}

@@ -1,0 +1,133 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { people, search } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { Navigation } from '../../app/navigation';
+import { toList } from '../../models/list-rules';
+import type { UserId } from '../../models/records';
+import { FriendFilterPipe } from '../../pipes/friend';
+import { DataProvider } from '../../providers/data';
+import { LoadingProvider } from '../../providers/loading';
+import { personRow, putRow, type PersonRow } from '../friends/friend-row';
+import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
+import { MessagePage } from '../message/message';
+import { SearchPeoplePage } from '../search-people/search-people';
+
+@Component({
+  selector: 'page-new-message',
+  templateUrl: './new-message.html',
+  styleUrl: './new-message.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    FriendFilterPipe,
+    PlaceholderOnError,
+  ],
+})
+export class NewMessagePage implements OnInit {
+  private readonly data = inject(DataProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** One live read per friend id, opened when the id is first seen. */
+  private readonly friendReads = new Map<UserId, Subscription>();
+
+  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly friends = signal<PersonRow[] | undefined>(undefined);
+  protected readonly searchFriend = signal('');
+
+  constructor() {
+    addIcons({ people, search });
+  }
+
+  ngOnInit(): void {
+    this.searchFriend.set('');
+    this.loading.show();
+    const account = this.data.getCurrentUser().subscribe({
+      next: (user) => {
+        if (user?.friends) {
+          toList(user.friends).forEach((friendId) => this.follow(friendId));
+        } else {
+          this.friends.set([]);
+        }
+        this.loading.hide();
+      },
+      error: (error: unknown) => {
+        this.loading.hide();
+        console.log('Reading the friends failed', error);
+      },
+    });
+    this.destroyRef.onDestroy(() => {
+      account.unsubscribe();
+      this.friendReads.forEach((read) => read.unsubscribe());
+    });
+  }
+
+  protected addOrUpdateFriend(friend: PersonRow): void {
+    this.friends.update((rows) => putRow(rows ?? [], friend));
+  }
+
+  protected onSearch(value: string | null | undefined): void {
+    this.searchFriend.set(value ?? '');
+  }
+
+  protected searchPeople(): Promise<boolean> {
+    return this.navigation.own(this.host).push(SearchPeoplePage);
+  }
+
+  protected message(userId: UserId): Promise<boolean> {
+    return this.navigation.own(this.host).push(MessagePage, { userId });
+  }
+
+  protected back(): Promise<boolean> {
+    return this.navigation.own(this.host).pop();
+  }
+
+  private follow(friendId: UserId): void {
+    if (this.friendReads.has(friendId)) {
+      return;
+    }
+    this.friendReads.set(
+      friendId,
+      this.data
+        .getUser(friendId)
+        .subscribe((account) => this.addOrUpdateFriend(personRow(friendId, account))),
+    );
+  }
+}
