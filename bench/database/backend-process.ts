@@ -15,12 +15,21 @@ export interface BenchBackend {
 }
 
 /** Starts the backend in a process of its own, so clients and server do not share a CPU. */
-export async function startBenchBackend(dataDir?: string): Promise<BenchBackend> {
+export async function startBenchBackend(
+  dataDir?: string,
+  socketProcesses = 0,
+): Promise<BenchBackend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-')));
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts'), dir],
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'bench-server.ts'),
+      dir,
+      String(socketProcesses),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {

@@ -3,14 +3,19 @@ import path from 'node:path';
 import { startServer } from '../../server/src/server.ts';
 
 // The real backend with every path open and room for many connections from one address.
-async function main(dataDir: string): Promise<void> {
+async function main(dataDir: string, socketProcesses: number): Promise<void> {
   const rulesFile = path.join(dataDir, 'bench.rules.json');
   await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
   const server = await startServer(
     {
       port: 0,
       dataDir,
-      database: { rulesFile, maxConnectionsPerAddress: 10_000, maxRequestsPerSecond: 1_000_000 },
+      database: {
+        rulesFile,
+        maxConnectionsPerAddress: 10_000,
+        maxRequestsPerSecond: 1_000_000,
+        socketProcesses,
+      },
     },
     (line) => process.stderr.write(`${line}\n`),
   );
@@ -24,8 +29,8 @@ async function main(dataDir: string): Promise<void> {
 }
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: bench-server.ts <data dir>');
-main(dataDir).catch((error: unknown) => {
+if (!dataDir) throw new Error('usage: bench-server.ts <data dir> [socket processes]');
+main(dataDir, Number(process.argv[3] ?? 0)).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -10,11 +10,15 @@ const MESSAGES = 50;
 const GAP_MS = 20;
 const READERS_PER_PROCESS = 100;
 
-async function run(readers: number, kind: 'sdk' | 'socket'): Promise<void> {
-  const backend = await startBenchBackend();
+async function run(
+  readers: number,
+  kind: 'sdk' | 'socket',
+  socketProcesses: number,
+): Promise<void> {
+  const backend = await startBenchBackend(undefined, socketProcesses);
   const app = initializeApp(
     { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${backend.port}?ns=bench` },
-    `writer-${readers}-${kind}`,
+    `writer-${readers}-${kind}-${socketProcesses}`,
   );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', backend.port);
@@ -68,7 +72,7 @@ async function run(readers: number, kind: 'sdk' | 'socket'): Promise<void> {
   const latencies = results.flat().sort((a, b) => a - b);
   const expected = readers * MESSAGES;
   console.log(
-    `${kind} readers=${readers} deliveries=${latencies.length}/${expected} ` +
+    `${kind} readers=${readers} socket processes=${socketProcesses} deliveries=${latencies.length}/${expected} ` +
       `median=${percentile(latencies, 50).toFixed(2)} ms p99=${percentile(latencies, 99).toFixed(2)} ms ` +
       `max=${(latencies.at(-1) ?? NaN).toFixed(2)} ms`,
   );
@@ -79,8 +83,10 @@ async function run(readers: number, kind: 'sdk' | 'socket'): Promise<void> {
 async function main(): Promise<void> {
   const counts = process.argv.slice(2).map(Number);
   for (const readers of counts.length > 0 ? counts : [100, 1000]) {
-    await run(readers, 'sdk');
-    await run(readers, 'socket');
+    for (const socketProcesses of (process.env.SOCKET_PROCESSES ?? '0,4').split(',').map(Number)) {
+      await run(readers, 'sdk', socketProcesses);
+      await run(readers, 'socket', socketProcesses);
+    }
   }
 }
 

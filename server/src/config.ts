@@ -52,6 +52,8 @@ export interface DatabaseConfig {
   maxBufferedBytesPerConnection: number;
   /** Database names one data directory may hold. */
   maxNamespaces: number;
+  /** Child processes that hold the client sockets, so pushes to many readers use several cores; 0 keeps them here. */
+  socketProcesses: number;
 }
 
 export interface ServerConfig {
@@ -94,6 +96,7 @@ export function defaultConfig(): ServerConfig {
       maxRequestsPerSecond: 5_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
       maxNamespaces: 100,
+      socketProcesses: 0,
     },
     auth: {
       emailEnumerationProtection: false,

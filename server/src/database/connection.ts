@@ -1,4 +1,3 @@
-import type { WebSocket } from 'ws';
 import type { IdTokenClaims, TokenVerifier } from '../identity.ts';
 import type { Logger } from '../log.ts';
 import type { AuthVariable } from '../rules/rules-engine.ts';
@@ -6,6 +5,7 @@ import { DatabaseError, invalidRequest } from './database-error.ts';
 import type { DatabaseNamespace } from './database-namespace.ts';
 import { DisconnectOps } from './disconnect-ops.ts';
 import { parseRequest, type Request } from './client-envelope.ts';
+import type { ClientSocket } from './client-socket.ts';
 import { FrameError, FrameReader } from './frame-reader.ts';
 import { encodePush, type Listen, type ListenOwner, type Push } from './listen.ts';
 import { nodeHash } from './node-hash.ts';
@@ -49,7 +49,7 @@ export class Connection implements ListenOwner {
 
   constructor(
     readonly id: number,
-    private readonly socket: WebSocket,
+    private readonly socket: ClientSocket,
     private readonly namespace: DatabaseNamespace,
     private readonly verifyToken: TokenVerifier,
     private readonly limits: ConnectionLimits,
@@ -305,7 +305,7 @@ export class Connection implements ListenOwner {
 
   send(frame: Buffer): void {
     if (this.closed) return;
-    this.socket.send(frame, { binary: false });
+    this.socket.send(frame);
     this.checkBacklog();
   }
 

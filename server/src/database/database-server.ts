@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import type { DatabaseConfig } from '../config.ts';
 import type { TokenVerifier } from '../identity.ts';
 import type { Logger } from '../log.ts';
 import type { TreeStore } from '../persistence/tree-store.ts';
 import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
+import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
 import { answerLongPoll } from './long-poll.ts';
+import { SocketProcesses } from './socket-processes.ts';
 
 export interface DatabaseServerDeps {
   config: DatabaseConfig;
@@ -38,6 +40,15 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const connections = new Set<Connection>();
   const perAddress = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const socketProcesses =
+    config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses) : null;
+  const limits = {
+    maxMessageUnits: config.maxFrameBytes,
+    maxListens: config.maxListensPerConnection,
+    maxDisconnectOps: config.maxDisconnectOpsPerConnection,
+    maxRequestsPerSecond: config.maxRequestsPerSecond,
+    maxBufferedBytes: config.maxBufferedBytesPerConnection,
+  };
   let nextConnectionId = 1;
   let closing = false;
 
@@ -52,25 +63,31 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   }
 
   function open(
-    socket: WebSocket,
+    id: number,
+    connect: (events: ClientSocketEvents) => ClientSocket,
     req: IncomingMessage,
     namespace: DatabaseNamespace,
     address: string,
   ): void {
-    const connection = new Connection(
-      nextConnectionId++,
-      socket,
-      namespace,
-      verifyToken,
-      {
-        maxMessageUnits: config.maxFrameBytes,
-        maxListens: config.maxListensPerConnection,
-        maxDisconnectOps: config.maxDisconnectOpsPerConnection,
-        maxRequestsPerSecond: config.maxRequestsPerSecond,
-        maxBufferedBytes: config.maxBufferedBytesPerConnection,
+    const prefix = `database ${namespace.name} connection ${id}`;
+    const events: ClientSocketEvents = {
+      message: (text) => connection.receive(text),
+      binary: () => {
+        log(`${prefix}: closed: binary frame`);
+        client.close(1003, 'binary frames are not supported');
+        connection.finish();
       },
-      log,
-    );
+      error: (message) => log(`${prefix}: socket error: ${message}`),
+      closed: () => {
+        connection.finish();
+        connections.delete(connection);
+        const count = (perAddress.get(address) ?? 1) - 1;
+        if (count > 0) perAddress.set(address, count);
+        else perAddress.delete(address);
+      },
+    };
+    const client = connect(events);
+    const connection = new Connection(id, client, namespace, verifyToken, limits, log);
     connections.add(connection);
     const host =
       req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : 'localhost';
@@ -80,26 +97,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       h: host,
       s: randomBytes(8).toString('hex'),
     };
-    socket.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        log(`database ${namespace.name} connection ${connection.id}: closed: binary frame`);
-        socket.close(1003, 'binary frames are not supported');
-        connection.finish();
-        return;
-      }
-      connection.receive(data.toString());
-    });
-    socket.on('error', (error) =>
-      log(`database ${namespace.name} connection ${connection.id}: socket error: ${error.message}`),
-    );
-    socket.on('close', () => {
-      connection.finish();
-      connections.delete(connection);
-      const count = (perAddress.get(address) ?? 1) - 1;
-      if (count > 0) perAddress.set(address, count);
-      else perAddress.delete(address);
-    });
+    client.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
   }
 
   return {
@@ -134,7 +132,24 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         return true;
       }
       perAddress.set(address, count + 1);
-      sockets.handleUpgrade(req, socket, head, (ws) => open(ws, req, namespace, address));
+      const id = nextConnectionId++;
+      if (socketProcesses) {
+        const socketLimits = {
+          maxPayload: config.maxFrameBytes,
+          maxBufferedBytes: config.maxBufferedBytesPerConnection,
+        };
+        open(
+          id,
+          (events) => socketProcesses.attach(id, req, socket, head, socketLimits, events),
+          req,
+          namespace,
+          address,
+        );
+      } else {
+        sockets.handleUpgrade(req, socket, head, (ws) =>
+          open(id, (events) => localClientSocket(ws, events), req, namespace, address),
+        );
+      }
       return true;
     },
 
@@ -145,6 +160,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       for (const namespace of namespaces.values()) namespace.close();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await socketProcesses?.close();
       store.close();
     },
   };

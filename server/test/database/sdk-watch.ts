@@ -53,7 +53,16 @@ export function watch(query: Query, exported = false): Watch {
   };
 }
 
+/** JSON with object keys sorted, so key order does not decide equality. */
+function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(record[key])}`).join(',')}}`;
+}
+
 export function deepEqual(expected: unknown): (value: unknown) => boolean {
-  const text = JSON.stringify(expected);
-  return (value) => JSON.stringify(value) === text;
+  const text = canonical(expected);
+  return (value) => canonical(value) === text;
 }

@@ -1,0 +1,137 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import type { ClientSocket, ClientSocketEvents } from './client-socket.ts';
+import type { FromSocketProcess, ToSocketProcess } from './socket-process-protocol.ts';
+
+interface Outbox {
+  frames: (string | Buffer)[];
+  frameIndex: Map<string | Buffer, number>;
+  targets: number[];
+}
+
+interface SocketLimits {
+  maxPayload: number;
+  maxBufferedBytes: number;
+}
+
+/**
+ * Child processes that hold the client sockets. Everything sent to their clients within one
+ * turn goes to each process as one message, and a push shared by many readers travels once.
+ */
+export class SocketProcesses {
+  private readonly children: ChildProcess[] = [];
+  private readonly outboxes = new Map<ChildProcess, Outbox>();
+  private readonly listeners = new Map<number, ClientSocketEvents>();
+  private next = 0;
+
+  constructor(count: number) {
+    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    for (let i = 0; i < count; i++) {
+      const child = fork(path.join(import.meta.dirname, 'socket-process.ts'), [], {
+        execArgv: ['--import', loader],
+        serialization: 'advanced',
+      });
+      child.on('message', (message: FromSocketProcess) => this.receive(message));
+      this.children.push(child);
+    }
+  }
+
+  private receive(message: FromSocketProcess): void {
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    switch (message.type) {
+      case 'message':
+        return listener.message(message.text);
+      case 'binary':
+        return listener.binary();
+      case 'error':
+        return listener.error(message.message);
+      case 'backlog':
+        return listener.error('client is not reading');
+      case 'closed':
+        this.listeners.delete(message.id);
+        return listener.closed();
+    }
+  }
+
+  /** Hands an upgrade request's socket to the next process; it completes the handshake. */
+  attach(
+    id: number,
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    limits: SocketLimits,
+    events: ClientSocketEvents,
+  ): ClientSocket {
+    const child = this.children[this.next++ % this.children.length] as ChildProcess;
+    this.listeners.set(id, events);
+    const open: ToSocketProcess = {
+      type: 'open',
+      id,
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      head,
+      ...limits,
+    };
+    // Node counts a server's sockets sent to a child as still open and has the child report
+    // their end, which a stopped child never does; without its server the socket is handed over
+    // untracked, and the copy here is let go once sent.
+    (socket as Socket & { server: unknown }).server = null;
+    child.send(open, socket as Socket, (error) => {
+      if (error) events.error(`could not hand over the socket: ${error.message}`);
+      socket.destroy();
+    });
+    const control = (message: ToSocketProcess) => {
+      this.flush(child);
+      child.send(message);
+    };
+    return {
+      send: (data) => this.queue(child, id, data),
+      close: (code, reason) => control({ type: 'close', id, code, reason }),
+      terminate: () => control({ type: 'terminate', id }),
+      bufferedAmount: 0,
+    };
+  }
+
+  private queue(child: ChildProcess, id: number, data: string | Buffer): void {
+    let outbox = this.outboxes.get(child);
+    if (!outbox) {
+      outbox = { frames: [], frameIndex: new Map(), targets: [] };
+      this.outboxes.set(child, outbox);
+      queueMicrotask(() => this.flush(child));
+    }
+    let index = outbox.frameIndex.get(data);
+    if (index === undefined) {
+      index = outbox.frames.push(data) - 1;
+      outbox.frameIndex.set(data, index);
+    }
+    outbox.targets.push(id, index);
+  }
+
+  private flush(child: ChildProcess): void {
+    const outbox = this.outboxes.get(child);
+    if (!outbox) return;
+    this.outboxes.delete(child);
+    if (child.connected)
+      child.send({ type: 'send', frames: outbox.frames, targets: outbox.targets });
+  }
+
+  async close(): Promise<void> {
+    for (const child of this.children) this.flush(child);
+    await Promise.all(
+      this.children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.disconnect();
+          }),
+      ),
+    );
+  }
+}
