@@ -41,7 +41,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const perAddress = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
   const socketProcesses =
-    config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses) : null;
+    config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
   const limits = {
     maxMessageUnits: config.maxFrameBytes,
     maxListens: config.maxListensPerConnection,

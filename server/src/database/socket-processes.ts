@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
+import type { Logger } from '../log.ts';
 import type { ClientSocket, ClientSocketEvents } from './client-socket.ts';
 import type { FromSocketProcess, ToSocketProcess } from './socket-process-protocol.ts';
 
@@ -26,23 +27,45 @@ interface SocketLimits {
 export class SocketProcesses {
   private readonly children: ChildProcess[] = [];
   private readonly outboxes = new Map<ChildProcess, Outbox>();
-  private readonly listeners = new Map<number, ClientSocketEvents>();
+  private readonly listeners = new Map<
+    number,
+    { child: ChildProcess; events: ClientSocketEvents }
+  >();
+  private readonly loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   private next = 0;
+  private closing = false;
 
-  constructor(count: number) {
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    for (let i = 0; i < count; i++) {
-      const child = fork(path.join(import.meta.dirname, 'socket-process.ts'), [], {
-        execArgv: ['--import', loader],
-        serialization: 'advanced',
-      });
-      child.on('message', (message: FromSocketProcess) => this.receive(message));
-      this.children.push(child);
-    }
+  constructor(
+    count: number,
+    private readonly log: Logger,
+  ) {
+    for (let i = 0; i < count; i++) this.children.push(this.spawn(i));
+  }
+
+  private spawn(slot: number): ChildProcess {
+    const child = fork(path.join(import.meta.dirname, 'socket-process.ts'), [], {
+      execArgv: ['--import', this.loader],
+      serialization: 'advanced',
+    });
+    child.on('message', (message: FromSocketProcess) => this.receive(message));
+    child.on('exit', (code, signal) => {
+      if (this.closing) return;
+      // Its clients are gone: their connections end (running their onDisconnect writes) and a
+      // fresh process takes the slot.
+      this.log(`database: socket process ${child.pid} exited (${signal ?? code}); replacing it`);
+      this.outboxes.delete(child);
+      for (const [id, listener] of this.listeners) {
+        if (listener.child !== child) continue;
+        this.listeners.delete(id);
+        listener.events.closed();
+      }
+      this.children[slot] = this.spawn(slot);
+    });
+    return child;
   }
 
   private receive(message: FromSocketProcess): void {
-    const listener = this.listeners.get(message.id);
+    const listener = this.listeners.get(message.id)?.events;
     if (!listener) return;
     switch (message.type) {
       case 'message':
@@ -69,7 +92,7 @@ export class SocketProcesses {
     events: ClientSocketEvents,
   ): ClientSocket {
     const child = this.children[this.next++ % this.children.length] as ChildProcess;
-    this.listeners.set(id, events);
+    this.listeners.set(id, { child, events });
     const open: ToSocketProcess = {
       type: 'open',
       id,
@@ -122,6 +145,7 @@ export class SocketProcesses {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     for (const child of this.children) this.flush(child);
     await Promise.all(
       this.children.map(

@@ -45,4 +45,37 @@ describe('client sockets held by child processes', () => {
     await raw.whenClosed();
     expect(raw.closed).toEqual({ code: 1007, reason: 'malformed JSON' });
   });
+
+  it('ends the connections of a socket process that dies and replaces the process', async () => {
+    const logged: string[] = [];
+    await fixture.dispose();
+    fixture = await startDatabase({
+      database: { socketProcesses: 1 },
+      log: (line) => logged.push(line),
+    });
+    const doomed = await RawClient.connect(fixture.url);
+    expect((await doomed.request('o', { p: '/status/u1', d: 'offline' })).s).toBe('ok');
+    const children = await childPids();
+    expect(children).toHaveLength(1);
+    process.kill(children[0] as number, 'SIGKILL');
+    await doomed.whenClosed();
+    const observer = await RawClient.connect(fixture.url);
+    await observer.request('q', { p: '/status/u1', h: '' });
+    await observer.waitFor(
+      (frame) => JSON.stringify(frame.d['b']) === '{"p":"status/u1","d":"offline"}',
+    );
+    expect(logged.filter((line) => line.includes('exited'))).toHaveLength(1);
+    observer.socket.terminate();
+  });
 });
+
+/** Processes started by this one that run the socket process script. */
+async function childPids(): Promise<number[]> {
+  const { execFile } = await import('node:child_process');
+  const output = await new Promise<string>((resolve) =>
+    execFile('pgrep', ['-P', String(process.pid), '-f', 'socket-process.ts'], (_error, stdout) =>
+      resolve(stdout),
+    ),
+  );
+  return output.split('\n').filter(Boolean).map(Number);
+}
