@@ -83,7 +83,7 @@ async function run(
 async function main(): Promise<void> {
   const counts = process.argv.slice(2).map(Number);
   for (const readers of counts.length > 0 ? counts : [100, 1000]) {
-    for (const socketProcesses of (process.env.SOCKET_PROCESSES ?? '0,4').split(',').map(Number)) {
+    for (const socketProcesses of (process.env.SOCKET_PROCESSES ?? '0,8').split(',').map(Number)) {
       await run(readers, 'sdk', socketProcesses);
       await run(readers, 'socket', socketProcesses);
     }
