@@ -376,6 +376,12 @@ export class HomePage implements OnInit {
     } else {
       await this.present({ ...PARTLY_DELETED, buttons: ['OK'] });
     }
+    await this.logoutAfterAlert();
+  }
+
+  /** Signing out restarts the app, which would take the shown alert away before it is read. */
+  private async logoutAfterAlert(): Promise<void> {
+    await (await this.alertController.getTop())?.onDidDismiss();
     await this.logoutProvider.logout();
   }
 
@@ -402,7 +408,7 @@ export class HomePage implements OnInit {
       this.loading.hide();
       await this.alerts.showErrorMessage(code);
       if (code === REQUIRES_RECENT_LOGIN) {
-        await this.logoutProvider.logout();
+        await this.logoutAfterAlert();
       }
       return false;
     }
