@@ -165,8 +165,9 @@ export class DatabaseNamespace {
     if (this.turns.hasParked()) this.releaseTurns();
   }
 
+  // Judged even when nothing would change: an answer that depended on the stored value would
+  // let a caller without read access probe it.
   private authorize(prepared: PreparedWrite, auth: AuthVariable | null): PreparedWrite {
-    if (prepared.changes.length === 0) return prepared;
     const allowed = this.rules.canWrite(
       prepared.writtenPaths,
       asJson(prepared.before),

@@ -75,6 +75,19 @@ describe('rules enforcement', () => {
     },
   );
 
+  it('refuses a denied write that would change nothing, so stored values cannot be probed', async () => {
+    const owner = await connect('u1');
+    await owner.request('p', { p: '/users/u1', d: { name: 'Ann' } });
+    const other = await connect('u2');
+    for (const [action, body] of [
+      ['p', { p: '/users/u1/name', d: 'Ann' }],
+      ['m', { p: '/users/u1', d: { name: 'Ann' } }],
+      ['p', { p: '/users/u9', d: null }],
+    ] as const) {
+      expect((await other.request(action, body)).s).toBe('permission_denied');
+    }
+  });
+
   it('changes nothing when a multi-path update is partly denied', async () => {
     const owner = await connect('u1');
     await owner.request('p', { p: '/users/u1', d: { name: 'Ann' } });
