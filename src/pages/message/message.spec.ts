@@ -1,0 +1,195 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+
+import { Navigation } from '../../app/navigation';
+import type { ConversationEntry } from '../../models/records';
+import { DataProvider } from '../../providers/data';
+import { ImageProvider } from '../../providers/image';
+import { LoadingProvider } from '../../providers/loading';
+import { ChatDataFake, storedConversation } from '../messages/chat-data-fake';
+import { ENTRY_CLAIM } from './entry-claim';
+import { MessagePage } from './message';
+
+const ENTRY = 'accounts/me/conversations/u2';
+
+async function setUp(options: { messages?: number; entry?: boolean } = {}) {
+  const data = new ChatDataFake();
+  data.emit('accounts/u2', { name: 'Uma <b>' });
+  data.emit('accounts/me/conversations', {});
+  if (options.entry !== false) {
+    data.emit('accounts/me/conversations', { u2: { conversationId: 'c1', messagesRead: 0 } });
+    data.emit('conversations/c1', storedConversation(options.messages ?? 3, 'u2'));
+  }
+  const loading = { show: vi.fn(), hide: vi.fn() };
+  const nav = {
+    getActive: vi.fn(),
+    push: vi.fn().mockResolvedValue(true),
+    pop: vi.fn().mockResolvedValue(true),
+  };
+  const claims: [string, ConversationEntry][] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataProvider, useValue: data },
+      { provide: LoadingProvider, useValue: loading },
+      { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
+      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage: vi.fn() } },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      {
+        provide: ENTRY_CLAIM,
+        useValue: {
+          claim: async (path: string, entry: ConversationEntry) => {
+            claims.push([path, entry]);
+            return entry;
+          },
+        },
+      },
+    ],
+  });
+  const fixture: ComponentFixture<MessagePage> = TestBed.createComponent(MessagePage);
+  fixture.componentRef.setInput('userId', 'u2');
+  nav.getActive.mockImplementation(async () => ({ element: fixture.nativeElement }));
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    data,
+    loading,
+    nav,
+    claims,
+    element,
+    shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent),
+    hasLabel: () => (element.textContent ?? '').includes('Load previous messages'),
+  };
+}
+
+describe('MessagePage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the partner as title, as text', async () => {
+    const { element } = await setUp();
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Uma <b>');
+    expect(element.querySelector('ion-title b')).toBeNull();
+  });
+
+  it.each([
+    [25, [15, 5, 0]],
+    [11, [1, 0]],
+    [10, [0]],
+    [3, [0]],
+  ])('pages %i messages through start indexes %j', async (count, starts) => {
+    const { fixture, page, shown, hasLabel, loading } = await setUp({ messages: count });
+    vi.useFakeTimers();
+    for (const [step, start] of starts.entries()) {
+      if (step > 0) {
+        page['loadPreviousMessages']();
+        await vi.advanceTimersByTimeAsync(999);
+        expect(page['startIndex']()).toBe(starts[step - 1]);
+        await vi.advanceTimersByTimeAsync(1);
+        fixture.detectChanges();
+      }
+      expect(page['startIndex']()).toBe(start);
+      expect(shown()).toHaveLength(count - start);
+      expect(shown()[0]).toBe(`message ${start + 1}`);
+      expect(hasLabel()).toBe(start > 0);
+    }
+    expect(loading.show).toHaveBeenCalledTimes(starts.length - 1);
+    expect(loading.hide).toHaveBeenCalledTimes(starts.length);
+  });
+
+  it('appends every new message of a delivery, in order, and ignores shorter ones', async () => {
+    const { fixture, data, shown } = await setUp({ messages: 2 });
+    data.emit('conversations/c1', storedConversation(4, 'u2'));
+    await fixture.whenStable();
+    expect(shown()).toEqual(['message 1', 'message 2', 'message 3', 'message 4']);
+    data.emit('conversations/c1', storedConversation(3, 'u2'));
+    await fixture.whenStable();
+    expect(shown()).toHaveLength(4);
+  });
+
+  it('claims the next index, empties the box, and puts the text back when the write fails', async () => {
+    const { page, data } = await setUp({ messages: 3 });
+    data.failNext();
+    page['message'].set('hello');
+    page['send']();
+    expect(page['message']()).toBe('');
+    expect(data.writes[0]).toMatchObject({
+      op: 'appendMessage',
+      path: 'conversations/c1',
+      value: { sender: 'me', type: 'text', message: 'hello' },
+      options: { nextIndex: 3 },
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page['message']()).toBe('hello');
+  });
+
+  it('keeps newly typed text when an earlier send fails', async () => {
+    const { page, data } = await setUp();
+    data.failNext();
+    page['message'].set('first');
+    page['send']();
+    page['message'].set('second');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page['message']()).toBe('second');
+  });
+
+  it('sends nothing on Return in an empty box', async () => {
+    const { page, data } = await setUp();
+    page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect(data.writes).toEqual([]);
+  });
+
+  it('starts the conversation with the first message and empties the box once stored', async () => {
+    const { fixture, page, data, claims } = await setUp({ entry: false });
+    data.emit('accounts/u2', { name: 'Uma' });
+    page['message'].set('first words');
+    page['send']();
+    expect(page['message']()).toBe('first words');
+    await fixture.whenStable();
+    expect(data.writes[0]).toMatchObject({
+      op: 'push',
+      path: 'conversations',
+      value: { users: ['me', 'u2'], messages: [{ type: 'text', message: 'first words' }] },
+    });
+    expect(claims).toEqual([
+      [ENTRY, { conversationId: 'new-key', messagesRead: 1 }],
+      ['accounts/u2/conversations/me', { conversationId: 'new-key', messagesRead: 0 }],
+    ]);
+    expect(page['message']()).toBe('');
+    expect(page['conversationId']()).toBe('new-key');
+  });
+
+  it('keeps the text in the box when the conversation cannot be created', async () => {
+    const { fixture, page, data } = await setUp({ entry: false });
+    data.failNext();
+    page['message'].set('first words');
+    page['send']();
+    await fixture.whenStable();
+    expect(page['message']()).toBe('first words');
+    expect(page['conversationId']()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'going back from the active screen',
+      true,
+      true,
+      [{ op: 'update', path: ENTRY, value: { messagesRead: 3 } }],
+    ],
+    ['being covered by another screen', true, false, []],
+    ['leaving before any conversation exists', false, true, []],
+  ])('marks the conversation read only when %s', async (_, entry, active, writes) => {
+    const { page, data, nav } = await setUp({ entry });
+    if (!active) nav.getActive.mockResolvedValue({ element: document.createElement('div') });
+    await page.ionViewWillLeave();
+    expect(data.writes).toEqual(writes);
+  });
+
+  it('caps the message box at what the database accepts', async () => {
+    const { element } = await setUp();
+    expect(element.querySelector('ion-input')?.getAttribute('maxlength')).toBe('2000');
+  });
+});
