@@ -10,6 +10,8 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --data <dir>                data directory (default .data in the repository)
   --rules <file>              database rules (default database.rules.json)
   --storage-rules <file>      storage rules (default storage.rules)
+  --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
+  --socket-processes <n>      child processes that write to database sockets (default 0: none)
   --app <dir>                 directory of the built app to serve (default: none)
   --project <id>              project id tokens are issued for (default demo-zumble)
   --enumeration-protection    answer wrong password and unknown email alike
@@ -34,6 +36,10 @@ function integer(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+function megabytes(value: number | undefined): number | undefined {
+  return value === undefined ? undefined : value * 1024 * 1024;
+}
+
 /** Parses command-line flags into config overrides; `help` is true when usage was asked for. */
 export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOverrides } {
   let values;
@@ -47,6 +53,8 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         data: { type: 'string' },
         rules: { type: 'string' },
         'storage-rules': { type: 'string' },
+        'storage-quota-mb': { type: 'string' },
+        'socket-processes': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
         'enumeration-protection': { type: 'boolean' },
@@ -76,8 +84,14 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         appDir: values.app,
         projectId: values.project,
       }),
-      database: defined({ rulesFile: values.rules }),
-      storage: defined({ rulesFile: values['storage-rules'] }),
+      database: defined({
+        rulesFile: values.rules,
+        socketProcesses: integer('socket-processes', values['socket-processes']),
+      }),
+      storage: defined({
+        rulesFile: values['storage-rules'],
+        quotaBytesPerUser: megabytes(integer('storage-quota-mb', values['storage-quota-mb'])),
+      }),
       auth: defined({
         emailEnumerationProtection: values['enumeration-protection'],
         recentLoginSeconds: integer('recent-login-seconds', values['recent-login-seconds']),

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { parseCli, UsageError } from '../src/cli.ts';
+import { resolveConfig } from '../src/config.ts';
+
+describe('command-line flags', () => {
+  it.each([
+    [['--port', '0'], (c: ReturnType<typeof resolveConfig>) => c.port, 0],
+    [['--data', '/tmp/d'], (c: ReturnType<typeof resolveConfig>) => c.dataDir, '/tmp/d'],
+    [
+      ['--socket-processes', '4'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.socketProcesses,
+      4,
+    ],
+    [
+      ['--storage-quota-mb', '3'],
+      (c: ReturnType<typeof resolveConfig>) => c.storage.quotaBytesPerUser,
+      3 * 1024 * 1024,
+    ],
+    [
+      ['--recent-login-seconds', '1'],
+      (c: ReturnType<typeof resolveConfig>) => c.auth.recentLoginSeconds,
+      1,
+    ],
+    [
+      ['--enumeration-protection'],
+      (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
+      true,
+    ],
+  ])('%j reaches the config', (argv, pick, expected) => {
+    expect(pick(resolveConfig(parseCli(argv).overrides))).toEqual(expected);
+  });
+
+  it('keeps the defaults of every section a flag does not name', () => {
+    const config = resolveConfig(parseCli(['--port', '0']).overrides);
+    expect(config.database).toEqual(resolveConfig().database);
+    expect(config.auth).toEqual(resolveConfig().auth);
+  });
+
+  it.each([[['--port', 'x']], [['--port', '-1']], [['--socket-processes', '1.5']], [['--nope']]])(
+    'refuses %j with a usage error',
+    (argv) => {
+      expect(() => parseCli(argv)).toThrow(UsageError);
+    },
+  );
+});
