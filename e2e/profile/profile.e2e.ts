@@ -84,6 +84,19 @@ test('names are checked, usernames are unique in exact case, the current passwor
   await b.context.close();
 });
 
+test('a new email address leads to the verification screen inside the Profile tab', async ({
+  page,
+}) => {
+  await newUser(page, backend, { name: 'Lena Moving' });
+  await openProfile(page);
+  const address = `moved${Date.now().toString(36)}@example.com`;
+  await saveInPrompt(page, 'Change Email Address', 'Change Email Address', [address]);
+  const verification = page.locator('ion-tab[tab="home"] page-verification');
+  await expect(verification).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Profile Updated!' })).toHaveCount(0);
+});
+
 test('deleting with a fresh sign-in removes the identity, the photo and the account', async ({
   page,
 }) => {
