@@ -188,6 +188,26 @@ describe('MessagePage', () => {
     expect(data.writes).toEqual(writes);
   });
 
+  it("keeps each sender's avatar equal to the sender's current picture", async () => {
+    const { fixture, data, element } = await setUp({ messages: 2 });
+    const avatars = () =>
+      [...element.querySelectorAll('.theirs img.avatar')].map((img) => img.getAttribute('src'));
+    data.emit('accounts/u2', { name: 'Uma', img: 'https://x/one.jpg' });
+    await fixture.whenStable();
+    expect(avatars()).toEqual(['https://x/one.jpg', 'https://x/one.jpg']);
+    data.emit('accounts/u2', { name: 'Uma', img: 'https://x/two.jpg' });
+    await fixture.whenStable();
+    expect(avatars()).toEqual(['https://x/two.jpg', 'https://x/two.jpg']);
+    expect(data.openReads.get('accounts/u2')).toBe(2);
+  });
+
+  it('sends the text on Return', async () => {
+    const { page, data } = await setUp();
+    page['message'].set('by return');
+    page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect(data.writes[0]).toMatchObject({ op: 'appendMessage', value: { message: 'by return' } });
+  });
+
   it('caps the message box at what the database accepts', async () => {
     const { element } = await setUp();
     expect(element.querySelector('ion-input')?.getAttribute('maxlength')).toBe('2000');
