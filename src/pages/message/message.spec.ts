@@ -162,6 +162,19 @@ describe('MessagePage', () => {
     expect(page['conversationId']()).toBe('new-key');
   });
 
+  it('starts the conversation with a photo as it does with a text, leaving the box alone', async () => {
+    const { fixture, page, data } = await setUp({ entry: false });
+    page['message'].set('typed');
+    page['sendPhotoMessage']('https://x/photo.jpg');
+    await fixture.whenStable();
+    expect(data.writes[0]).toMatchObject({
+      op: 'push',
+      path: 'conversations',
+      value: { users: ['me', 'u2'], messages: [{ type: 'image', url: 'https://x/photo.jpg' }] },
+    });
+    expect(page['message']()).toBe('typed');
+  });
+
   it('keeps the text in the box when the conversation cannot be created', async () => {
     const { fixture, page, data } = await setUp({ entry: false });
     data.failNext();
