@@ -119,6 +119,77 @@ describe('HomePage', () => {
   });
 
   it.each([
+    [
+      'setPhoto',
+      'Set Profile Photo',
+      'Do you want to take a photo or choose from your photo gallery?',
+      [],
+      ['Cancel', 'Choose from Gallery', 'Take Photo'],
+    ],
+    [
+      'setName',
+      'Change Profile Name',
+      'Please enter a new profile name.',
+      [['name', 'Your Name', 'Mara Home']],
+      ['Cancel', 'Save'],
+    ],
+    [
+      'setUsername',
+      'Change Username',
+      'Please enter a new username.',
+      [['username', 'Your Username', 'MaraHomeme']],
+      ['Cancel', 'Save'],
+    ],
+    [
+      'setDescription',
+      'Change Description',
+      'Please enter a new description.',
+      [['description', 'Your Description', 'Hello! I am a new zumble user.']],
+      ['Cancel', 'Save'],
+    ],
+    [
+      'setEmail',
+      'Change Email Address',
+      'Please enter a new email address.',
+      [['email', 'Your Email Address', 'mara@example.com']],
+      ['Cancel', 'Save'],
+    ],
+    [
+      'setPassword',
+      'Change Password',
+      'Please enter a new password.',
+      [
+        ['currentPassword', 'Current Password', undefined],
+        ['password', 'New Password', undefined],
+        ['confirmPassword', 'Confirm Password', undefined],
+      ],
+      ['Cancel', 'Save'],
+    ],
+    [
+      'deleteAccount',
+      'Confirm Delete',
+      'Are you sure you want to delete your account? This cannot be undone.',
+      [],
+      ['Cancel', 'Delete'],
+    ],
+    ['logout', 'Confirm Logout', 'Are you sure you want to logout?', [], ['Cancel', 'Logout']],
+  ])('%s asks with its own texts', async (operation, header, message, inputs, buttons) => {
+    const { page, alertController } = await setUp();
+    await (page as unknown as Record<string, () => Promise<void>>)[operation]();
+    const options = alertController.create.mock.calls[0][0];
+    expect(options.header).toBe(header);
+    expect(options.message).toBe(message);
+    expect(
+      (options.inputs ?? []).map((input: { name: string; placeholder: string; value?: string }) => [
+        input.name,
+        input.placeholder,
+        input.value,
+      ]),
+    ).toEqual(inputs);
+    expect(options.buttons.map((button: { text: string }) => button.text)).toEqual(buttons);
+  });
+
+  it.each([
     ['the same name', 'Mara Home', null, false],
     ['4 characters', 'Mara', 'profile/name-too-short', false],
     ['a hyphen', 'Mara-Lena', 'profile/invalid-chars-name', false],
