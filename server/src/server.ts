@@ -8,6 +8,7 @@ import { applyCors } from './cors.ts';
 import { createDatabaseService } from './database/database-service.ts';
 import { stderrLogger, type Logger } from './log.ts';
 import type { MountedService } from './service.ts';
+import type { TokenVerifier } from './identity.ts';
 import { createStaticApp } from './static-app.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
@@ -19,6 +20,28 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Waits for every service; when one fails, the ones that did start are closed again. */
+async function startAll(
+  starting: Promise<MountedService>[],
+  log: Logger,
+): Promise<MountedService[]> {
+  const outcomes = await Promise.allSettled(starting);
+  const started: MountedService[] = [];
+  const failures: unknown[] = [];
+  for (const outcome of outcomes) {
+    if (outcome.status === 'fulfilled') started.push(outcome.value);
+    else failures.push(outcome.reason);
+  }
+  if (failures.length === 0) return started;
+  for (const failure of failures.slice(1)) log(`service failed to start: ${String(failure)}`);
+  const closes = await Promise.allSettled(started.map((service) => service.close()));
+  for (const close of closes) {
+    if (close.status === 'rejected')
+      log(`closing a started service failed: ${String(close.reason)}`);
+  }
+  throw failures[0];
+}
+
 /** Starts all three services and the app on one port. `close` is safe to call twice. */
 export async function startServer(
   overrides: ConfigOverrides = {},
@@ -27,11 +50,15 @@ export async function startServer(
   const config = resolveConfig(overrides);
   await mkdir(config.dataDir, { recursive: true });
 
-  const auth = await createAuthService({ config, log });
-  const deps = { config, log, verifyToken: auth.verifyIdToken };
-  const database = await createDatabaseService(deps);
-  const storage = await createStorageService(deps);
-  const services: MountedService[] = [database, auth, storage];
+  // The services start side by side; nothing reaches them before the port opens, by when the
+  // auth service their token checks go to is ready.
+  const authStarting = createAuthService({ config, log });
+  const verifyToken: TokenVerifier = async (idToken) => (await authStarting).verifyIdToken(idToken);
+  const deps = { config, log, verifyToken };
+  const services = await startAll(
+    [createDatabaseService(deps), authStarting, createStorageService(deps)],
+    log,
+  );
   const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

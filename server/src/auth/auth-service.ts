@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
@@ -15,7 +14,7 @@ import { Mailer } from './mailer.ts';
 import { MailStore } from './mail-store.ts';
 import { OobCodeStore } from './oob-code-store.ts';
 import { OUTBOX_JSON_PATH, OUTBOX_PATH, sendOutbox } from './outbox-pages.ts';
-import { hashPassword } from './password-hash.ts';
+import { decoyPasswordHash } from './password-hash.ts';
 import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
@@ -86,7 +85,7 @@ export async function createAuthService(
     mailer,
     idTokens: new IdTokens(keys.idToken, config.projectId, clock),
     idpTokens,
-    decoyPasswordHash: await hashPassword(randomBytes(16).toString('hex'), config.auth.scryptCost),
+    decoyPasswordHash: decoyPasswordHash(config.auth.scryptCost),
   });
   const api = createApiRoutes(auth, { projectId: config.projectId, ownOrigins, log });
   const actionPages = createActionPages(auth, log);

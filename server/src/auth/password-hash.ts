@@ -27,9 +27,7 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
 }
 
 /** `scrypt$logN$r$p$salt$key`, base64url parts. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost);
+function formatHash(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
     cost.logN,
@@ -38,6 +36,19 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$');
+}
+
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return formatHash(cost, salt, await derive(password, salt, cost));
+}
+
+/**
+ * A hash no password is known to match, checked at the same cost as a real one. Its key is
+ * random rather than derived, so making it costs nothing at start-up.
+ */
+export function decoyPasswordHash(cost: ScryptCost): string {
+  return formatHash(cost, randomBytes(SALT_BYTES), randomBytes(KEY_BYTES));
 }
 
 export class MalformedPasswordHashError extends Error {

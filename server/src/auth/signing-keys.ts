@@ -37,10 +37,14 @@ async function createStoredKey(): Promise<StoredKey> {
 }
 
 async function importStoredKey(stored: StoredKey): Promise<SigningKey> {
+  const [privateKey, publicKey] = await Promise.all([
+    importJWK(stored.privateJwk, SIGNING_ALGORITHM),
+    importJWK(stored.publicJwk, SIGNING_ALGORITHM),
+  ]);
   return {
     kid: stored.kid,
-    privateKey: (await importJWK(stored.privateJwk, SIGNING_ALGORITHM)) as CryptoKey,
-    publicKey: (await importJWK(stored.publicJwk, SIGNING_ALGORITHM)) as CryptoKey,
+    privateKey: privateKey as CryptoKey,
+    publicKey: publicKey as CryptoKey,
   };
 }
 
@@ -58,10 +62,9 @@ export async function loadAuthKeys(dataDir: string): Promise<AuthKeys> {
   const file = path.join(dataDir, 'auth-keys.json');
   let stored = await readStoredKeys(file);
   if (!stored) {
-    const created: StoredKeys = {
-      idToken: await createStoredKey(),
-      identityProvider: await createStoredKey(),
-    };
+    // Key generation runs off the main thread, so both pairs are made at once.
+    const [idToken, identityProvider] = await Promise.all([createStoredKey(), createStoredKey()]);
+    const created: StoredKeys = { idToken, identityProvider };
     try {
       await writeFile(file, JSON.stringify(created), { mode: 0o600, flag: 'wx' });
       stored = created;
@@ -73,8 +76,9 @@ export async function loadAuthKeys(dataDir: string): Promise<AuthKeys> {
     }
   }
   await chmod(file, 0o600);
-  return {
-    idToken: await importStoredKey(stored.idToken),
-    identityProvider: await importStoredKey(stored.identityProvider),
-  };
+  const [idToken, identityProvider] = await Promise.all([
+    importStoredKey(stored.idToken),
+    importStoredKey(stored.identityProvider),
+  ]);
+  return { idToken, identityProvider };
 }
