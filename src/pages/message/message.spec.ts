@@ -27,13 +27,15 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     pop: vi.fn().mockResolvedValue(true),
   };
   const claims: [string, ConversationEntry][] = [];
+  const uploadGroupPhotoMessage = vi.fn().mockResolvedValue('https://x/up.jpg');
+  const alertController = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
   TestBed.configureTestingModule({
     providers: [
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
-      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage: vi.fn() } },
-      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
+      { provide: AlertController, useValue: alertController },
       { provide: ModalController, useValue: { create: vi.fn() } },
       {
         provide: ENTRY_CLAIM,
@@ -59,6 +61,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     nav,
     claims,
     element,
+    uploadGroupPhotoMessage,
+    alertController,
     shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent),
     hasLabel: () => (element.textContent ?? '').includes('Load previous messages'),
   };
@@ -220,6 +224,35 @@ describe('MessagePage', () => {
     page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
     expect(data.writes[0]).toMatchObject({ op: 'appendMessage', value: { message: 'by return' } });
   });
+
+  it.each([
+    ['Choose from Gallery', 'library', true, 'c1'],
+    ['Take Photo', 'camera', false, 'me'],
+  ])(
+    '"%s" uploads from the %s into the conversation folder, or the own one before it exists',
+    async (button, source, entry, folder) => {
+      const { fixture, page, alertController, uploadGroupPhotoMessage, data } = await setUp({
+        entry,
+      });
+      await page['sendPhoto']();
+      const options = alertController.create.mock.calls[0][0];
+      expect(options.header).toBe('Send Photo Message');
+      expect(options.message).toBe(
+        'Do you want to take a photo or choose from your photo gallery?',
+      );
+      expect(options.buttons.map((b: { text: string }) => b.text)).toEqual([
+        'Cancel',
+        'Choose from Gallery',
+        'Take Photo',
+      ]);
+      options.buttons.find((b: { text: string }) => b.text === button).handler();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await fixture.whenStable();
+      expect(uploadGroupPhotoMessage).toHaveBeenCalledWith(folder, source);
+      expect(data.writes[0].op).toBe(entry ? 'appendMessage' : 'push');
+      expect(JSON.stringify(data.writes[0].value)).toContain('"url":"https://x/up.jpg"');
+    },
+  );
 
   it('caps the message box at what the database accepts', async () => {
     const { element } = await setUp();
