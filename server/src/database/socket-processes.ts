@@ -9,6 +9,19 @@ import type { Logger } from '../log.ts';
 import type { ClientSocket, ClientSocketEvents } from './client-socket.ts';
 import type { FromSocketProcess, ToSocketProcess } from './socket-process-protocol.ts';
 
+/** Run from source, the child needs the TypeScript loader; the bundled server has its child beside it. */
+function socketProcessScript(): { file: string; execArgv: string[] } {
+  if (!import.meta.url.endsWith('.ts'))
+    return { file: path.join(import.meta.dirname, 'socket-process.mjs'), execArgv: [] };
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return {
+    file: path.join(import.meta.dirname, 'socket-process.ts'),
+    execArgv: ['--import', loader],
+  };
+}
+
+const childScript = socketProcessScript();
+
 interface Outbox {
   frames: (string | Buffer)[];
   frameIndex: Map<string | Buffer, number>;
@@ -31,7 +44,6 @@ export class SocketProcesses {
     number,
     { child: ChildProcess; events: ClientSocketEvents }
   >();
-  private readonly loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   private next = 0;
   private closing = false;
 
@@ -43,8 +55,8 @@ export class SocketProcesses {
   }
 
   private spawn(slot: number): ChildProcess {
-    const child = fork(path.join(import.meta.dirname, 'socket-process.ts'), [], {
-      execArgv: ['--import', this.loader],
+    const child = fork(childScript.file, [], {
+      execArgv: childScript.execArgv,
       serialization: 'advanced',
     });
     child.on('message', (message: FromSocketProcess) => this.receive(message));
