@@ -20,18 +20,29 @@ export async function startBenchBackend(
   socketProcesses = 0,
 ): Promise<BenchBackend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-')));
+  const backend = await spawnBackend([
+    '--import',
+    'tsx',
+    path.join(import.meta.dirname, 'bench-server.ts'),
+    dir,
+    String(socketProcesses),
+  ]);
+  return {
+    ...backend,
+    dataDir: dir,
+    async stop() {
+      await backend.stop();
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `node <args>` until it prints the backend's "listening" line. */
+export async function spawnBackend(args: string[]): Promise<Omit<BenchBackend, 'dataDir'>> {
   const started = performance.now();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(import.meta.dirname, 'bench-server.ts'),
-      dir,
-      String(socketProcesses),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child: ChildProcess = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -45,7 +56,6 @@ export async function startBenchBackend(
   return {
     port,
     pid: child.pid as number,
-    dataDir: dir,
     startMs,
     async rssMb() {
       const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
@@ -56,7 +66,6 @@ export async function startBenchBackend(
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
-      if (!dataDir) await rm(dir, { recursive: true, force: true });
     },
   };
 }

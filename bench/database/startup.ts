@@ -1,12 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { openSqliteTreeStore } from '../../server/src/persistence/sqlite-tree-store.ts';
 import { toTreeNode } from '../../server/src/database/incoming-value.ts';
-import { startBenchBackend } from './backend-process.ts';
+import { spawnBackend } from './backend-process.ts';
 
-// (d) Start-up time and resident memory of the backend holding a tree of 100,000 leaves.
+// (d) Start-up time and resident memory of the backend holding a tree of 100,000 leaves, started
+// the way `npm run backend` starts it and, for comparison, from the sources under tsx.
 const GROUPS = 100;
 const MESSAGES = 250;
 
@@ -46,38 +48,95 @@ async function firstRead(port: number): Promise<number> {
   return performance.now() - started;
 }
 
-async function main(): Promise<void> {
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const RUNS = 3;
+
+/** How the backend is started: the bundle `npm run backend` runs, or the sources under tsx. */
+const launchers: Record<string, string[]> = {
+  bundled: [path.join(repoRoot, 'dist/server/main.mjs')],
+  'sources under tsx': ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+};
+
+function backendArgs(launcher: string[], dataDir: string): string[] {
+  return [
+    ...launcher,
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--rules',
+    path.join(dataDir, 'open.json'),
+  ];
+}
+
+async function dataDirWith(tree: unknown): Promise<string> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zumble-startup-'));
-  const store = openSqliteTreeStore(path.join(dataDir, 'database.sqlite'));
-  store.commit([
-    { namespace: 'bench', path: [], value: toTreeNode(seedTree(), [], { root: null, now: 0 }) },
-  ]);
-  store.close();
+  await writeFile(path.join(dataDir, 'open.json'), '{"rules": {".read": true, ".write": true}}');
+  if (tree !== null) {
+    const store = openSqliteTreeStore(path.join(dataDir, 'database.sqlite'));
+    store.commit([
+      { namespace: 'bench', path: [], value: toTreeNode(tree, [], { root: null, now: 0 }) },
+    ]);
+    store.close();
+  }
+  return dataDir;
+}
+
+/** Median start of `runs` starts; the first start of a data directory also creates its keys. */
+async function medianStart(args: string[], runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const backend = await spawnBackend(args);
+    times.push(backend.startMs);
+    await backend.stop();
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)] as number;
+}
+
+async function main(): Promise<void> {
+  const full = await dataDirWith(seedTree());
+  const empty = await dataDirWith(null);
 
   const loadStarted = performance.now();
-  const reopened = openSqliteTreeStore(path.join(dataDir, 'database.sqlite'));
+  const reopened = openSqliteTreeStore(path.join(full, 'database.sqlite'));
   reopened.loadAll();
   const loadMs = performance.now() - loadStarted;
   reopened.close();
 
-  const empty = await startBenchBackend();
-  const emptyStart = empty.startMs;
-  const emptyRss = await empty.rssMb();
-  await empty.stop();
+  const bundleStarted = performance.now();
+  execFileSync(process.execPath, [path.join(repoRoot, 'server/bundle.mjs')], { cwd: repoRoot });
+  const bundleMs = performance.now() - bundleStarted;
 
-  const backend = await startBenchBackend(dataDir);
-  const readMs = await firstRead(backend.port);
   console.log(`leaves: ${GROUPS * MESSAGES * 4}`);
   console.log(`tree rebuilt from SQLite in-process: ${loadMs.toFixed(0)} ms`);
   console.log(
-    `backend process start to "listening": ${backend.startMs.toFixed(0)} ms (empty data dir: ${emptyStart.toFixed(0)} ms)`,
+    `bundling the backend (before each start of npm run backend): ${bundleMs.toFixed(0)} ms`,
   );
+  const firstStart = await medianStart(backendArgs(launchers.bundled as string[], full), 1);
+  console.log(
+    `bundled, first start with 100,000 leaves (creates the auth keys): ${firstStart.toFixed(0)} ms`,
+  );
+  for (const [name, launcher] of Object.entries(launchers)) {
+    const withLeaves = await medianStart(backendArgs(launcher, full), RUNS);
+    const withNothing = await medianStart(backendArgs(launcher, empty), RUNS);
+    console.log(
+      `${name}: process start to "listening", median of ${RUNS}: ${withLeaves.toFixed(0)} ms with 100,000 leaves, ${withNothing.toFixed(0)} ms empty`,
+    );
+  }
+
+  const backend = await spawnBackend(backendArgs(launchers.bundled as string[], full));
+  const readMs = await firstRead(backend.port);
+  const fullRss = await backend.rssMb();
+  await backend.stop();
+  const idle = await spawnBackend(backendArgs(launchers.bundled as string[], empty));
+  const emptyRss = await idle.rssMb();
+  await idle.stop();
   console.log(`first read answered ${readMs.toFixed(1)} ms after "listening"`);
   console.log(
-    `resident memory: ${(await backend.rssMb()).toFixed(0)} MB (empty data dir: ${emptyRss.toFixed(0)} MB)`,
+    `resident memory: ${fullRss.toFixed(0)} MB (empty data dir: ${emptyRss.toFixed(0)} MB)`,
   );
-  await backend.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await rm(full, { recursive: true, force: true });
+  await rm(empty, { recursive: true, force: true });
 }
 
 main().catch((error: unknown) => {
