@@ -40,7 +40,9 @@ export async function startBenchBackend(
 /** Runs `node <args>` until it prints the backend's "listening" line. */
 export async function spawnBackend(args: string[]): Promise<Omit<BenchBackend, 'dataDir'>> {
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
+  // BACKEND_NODE_ARGS passes flags such as --cpu-prof to the backend process alone.
+  const nodeArgs = process.env.BACKEND_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {

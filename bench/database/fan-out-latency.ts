@@ -8,7 +8,16 @@ import { percentile, startBenchBackend } from './backend-process.ts';
 // Measured: from the writer's call to each reader's callback, across processes on one clock.
 const MESSAGES = 50;
 const GAP_MS = 20;
-const READERS_PER_PROCESS = 100;
+const READERS_PER_PROCESS = Number(process.env.READERS_PER_PROCESS ?? 100);
+const KINDS = (process.env.KINDS ?? 'sdk,socket').split(',') as ('sdk' | 'socket')[];
+
+interface ReaderReport {
+  latencies: number[];
+  /** Per message, from this process's first reader getting it to its last. */
+  spanMs: number[];
+  /** Share of the run this process's event loop was busy. */
+  utilisation: number;
+}
 
 async function run(
   readers: number,
@@ -63,18 +72,25 @@ async function run(
   const results = await Promise.all(
     processes.map(
       (child) =>
-        new Promise<number[]>((resolve) => {
-          child.once('message', (message: { latencies: number[] }) => resolve(message.latencies));
+        new Promise<ReaderReport>((resolve) => {
+          child.once('message', (message: ReaderReport) => resolve(message));
           child.send({ done: true });
         }),
     ),
   );
-  const latencies = results.flat().sort((a, b) => a - b);
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  const spans = results.flatMap((result) => result.spanMs).sort((a, b) => a - b);
+  const busiest = Math.max(...results.map((result) => result.utilisation));
   const expected = readers * MESSAGES;
   console.log(
     `${kind} readers=${readers} socket processes=${socketProcesses} deliveries=${latencies.length}/${expected} ` +
       `median=${percentile(latencies, 50).toFixed(2)} ms p99=${percentile(latencies, 99).toFixed(2)} ms ` +
       `max=${(latencies.at(-1) ?? NaN).toFixed(2)} ms`,
+  );
+  console.log(
+    `  ${processes.length} reader processes of ${READERS_PER_PROCESS}: first to last of its readers ` +
+      `median=${percentile(spans, 50).toFixed(2)} ms p99=${percentile(spans, 99).toFixed(2)} ms; ` +
+      `busiest event loop ${(busiest * 100).toFixed(0)}% busy`,
   );
   await deleteApp(app);
   await backend.stop();
@@ -84,8 +100,7 @@ async function main(): Promise<void> {
   const counts = process.argv.slice(2).map(Number);
   for (const readers of counts.length > 0 ? counts : [100, 1000]) {
     for (const socketProcesses of (process.env.SOCKET_PROCESSES ?? '0,8').split(',').map(Number)) {
-      await run(readers, 'sdk', socketProcesses);
-      await run(readers, 'socket', socketProcesses);
+      for (const kind of KINDS) await run(readers, kind, socketProcesses);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
@@ -15,13 +16,24 @@ const port = Number(portText);
 const count = Number(countText);
 const firstId = Number(firstIdText);
 const latencies: number[] = [];
+// Per message: when this process delivered it to its first and its last reader.
+const spans = new Map<number, { first: number; last: number }>();
+let utilisationStart: ReturnType<typeof nodePerformance.eventLoopUtilization> | null = null;
 const apps: FirebaseApp[] = [];
 const sockets: WebSocket[] = [];
 let ready = 0;
 
 const now = () => performance.timeOrigin + performance.now();
 const markReady = () => {
-  if (++ready === count) process.send?.({ ready: true });
+  if (++ready < count) return;
+  utilisationStart = nodePerformance.eventLoopUtilization();
+  process.send?.({ ready: true });
+};
+const record = (receivedAt: number, sentAt: number) => {
+  latencies.push(receivedAt - sentAt);
+  const span = spans.get(sentAt);
+  if (span) span.last = receivedAt;
+  else spans.set(sentAt, { first: receivedAt, last: receivedAt });
 };
 
 function sdkReader(id: number): void {
@@ -39,7 +51,7 @@ function sdkReader(id: number): void {
     if (seen < 0) markReady();
     else {
       for (let n = seen + 1; n <= last; n++) {
-        latencies.push(receivedAt - (snapshot.child(String(n)).child('sentAt').val() as number));
+        record(receivedAt, snapshot.child(String(n)).child('sentAt').val() as number);
       }
     }
     seen = last;
@@ -60,7 +72,7 @@ function socketReader(): void {
       };
       if (frame.d.r === 1) markReady();
       else if (frame.d.a === 'd' && typeof frame.d.b.d?.sentAt === 'number')
-        latencies.push(receivedAt - frame.d.b.d.sentAt);
+        record(receivedAt, frame.d.b.d.sentAt);
     });
   });
 }
@@ -72,7 +84,11 @@ for (let i = 0; i < count; i++) {
 
 process.on('message', (message: { done?: boolean }) => {
   if (!message.done) return;
-  process.send?.({ latencies }, () => {
+  const utilisation = nodePerformance.eventLoopUtilization(
+    utilisationStart ?? undefined,
+  ).utilization;
+  const spanMs = [...spans.values()].map((span) => span.last - span.first);
+  process.send?.({ latencies, spanMs, utilisation }, () => {
     for (const socket of sockets) socket.terminate();
     Promise.all(apps.map((app) => deleteApp(app))).then(() => process.exit(0));
   });
