@@ -1,11 +1,15 @@
+import path from 'node:path';
 import { build } from 'esbuild';
 
 // Compiles the backend ahead of its start, so starting it does not wait for TypeScript.
+// The output directory must lie inside the repository, where the SQLite package resolves.
+const outdir = process.argv[2] ?? 'dist/server';
 await build({
+  absWorkingDir: path.resolve(import.meta.dirname, '..'),
   entryPoints: ['server/src/main.ts', 'server/src/database/socket-process.ts'],
   entryNames: '[name]',
   outExtension: { '.js': '.mjs' },
-  outdir: 'dist/server',
+  outdir,
   bundle: true,
   platform: 'node',
   format: 'esm',
