@@ -49,8 +49,13 @@ function waitForOrigin(child: ChildProcess): Promise<string> {
   });
 }
 
+export interface BackendOptions {
+  /** Further command-line flags for the backend, e.g. `['--recent-login-seconds', '2']`. */
+  flags?: readonly string[];
+}
+
 /** The real local backend on a free port with a fresh data directory, serving the built app. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const app = appDir();
   if (!existsSync(path.join(app, 'index.html'))) {
     throw new Error(`No built app in ${app}: build it or set E2E_APP_DIR`);
@@ -58,7 +63,18 @@ export async function startBackend(): Promise<Backend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zumble-e2e-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--app', app],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--app',
+      app,
+      ...(options.flags ?? []),
+    ],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let origin: string;

@@ -1,4 +1,4 @@
-export { startBackend, type Backend } from './backend';
+export { startBackend, type Backend, type BackendOptions } from './backend';
 export { readOutbox, waitForMail, type Mail } from './outbox';
 export {
   closeAlert,

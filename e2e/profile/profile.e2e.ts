@@ -12,7 +12,6 @@ import {
 } from '../harness';
 import { appendUniqueToList } from '../../src/providers/list-operations';
 import { ensureAccount, sdkClient } from '../moods/sdk-client';
-import { startShortLoginBackend } from './short-login-backend';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
 
@@ -193,7 +192,7 @@ test('a display name made of markup shows as text on the profile and to a partne
 test('deleting after the sign-in grew old gives "Credential Expired!" and signs out', async ({
   page,
 }) => {
-  const shortLogin = await startShortLoginBackend(2);
+  const shortLogin = await startBackend({ flags: ['--recent-login-seconds', '2'] });
   try {
     const user = await newUser(page, shortLogin, { name: 'Jana Expired' });
     const client = await sdkClient(shortLogin, user);
