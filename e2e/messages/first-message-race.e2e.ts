@@ -3,9 +3,8 @@ import { get, push, ref, update } from 'firebase/database';
 
 import { startBackend, type Backend } from '../harness';
 import { sdkClient, type SdkClient } from '../moods/sdk-client';
-import { claimEntry } from '../../src/pages/message/claim-entry';
 import { sendFirstMessage, type FirstMessageSteps } from '../../src/pages/message/first-message';
-import { appendMessage } from '../../src/providers/list-operations';
+import { appendMessage, writeIfAbsent } from '../../src/providers/list-operations';
 
 let backend: Backend;
 
@@ -24,7 +23,7 @@ function steps(client: SdkClient, partnerId: string): FirstMessageSteps {
     partnerEntry: async () =>
       (await get(ref(database, `accounts/${partnerId}/conversations/${client.uid}`))).val(),
     push: async (path, value) => (await push(ref(database, path), value)).key ?? '',
-    claim: (path, entry) => claimEntry(database, path, entry),
+    claim: (path, entry) => writeIfAbsent(database, path, entry),
     update: (path, fields) => update(ref(database, path), fields),
     appendMessage: (path, message) => appendMessage(database, path, message),
   };

@@ -157,6 +157,11 @@ export class DataProvider {
     return lists.appendMessage(this.database, recordPath, message, options);
   }
 
+  /** Writes the value only where nothing is stored; resolves with what is stored afterwards. */
+  writeIfAbsent<T>(path: string, value: T): Promise<T> {
+    return lists.writeIfAbsent(this.database, path, value);
+  }
+
   private path(...segments: string[]): string {
     return segments.join('/');
   }

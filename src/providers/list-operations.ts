@@ -210,3 +210,28 @@ export async function appendMessage(
     index = Math.max(index + 1, await storedLength(database, messagesPath));
   }
 }
+
+export class ClaimError extends Error {
+  readonly code = 'data/claim-failed';
+  constructor(readonly path: string) {
+    super(`Nothing is stored at ${path}`);
+    this.name = 'ClaimError';
+  }
+}
+
+/**
+ * Writes the value only where nothing is stored, as one atomic step at the backend, and
+ * resolves with what is stored afterwards: the given value, or the one that was there.
+ */
+export async function writeIfAbsent<T>(database: Database, path: string, value: T): Promise<T> {
+  // A guess of "absent" is always checked by the backend, which runs the change again on the
+  // stored value when the guess was wrong.
+  const outcome = await runTransactionPatiently(ref(database, path), (current: unknown) =>
+    current === null ? value : undefined,
+  );
+  const stored = outcome.snapshot.val() as T | null;
+  if (stored === null) {
+    throw new ClaimError(path);
+  }
+  return stored;
+}

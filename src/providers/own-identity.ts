@@ -11,8 +11,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { FIREBASE_AUTH } from '../../app/backend';
-import { SignedOutError } from '../../providers/login';
+import { FIREBASE_AUTH } from '../app/backend';
+import { SignedOutError } from './login';
 
 /** The backend operations on the signed-in user that the profile screen makes. */
 export interface OwnIdentity {

@@ -10,7 +10,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { LogoutProvider } from '../../providers/logout';
 import { ChatDataFake } from '../messages/chat-data-fake';
 import { HomePage, PARTLY_DELETED } from './home';
-import { OWN_IDENTITY, type OwnIdentity } from './own-identity';
+import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
 

@@ -53,7 +53,7 @@ import { LogoutProvider } from '../../providers/logout';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import { LicenceAgreementPage } from '../licence-agreement/licence-agreement';
 import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
-import { OWN_IDENTITY } from './own-identity';
+import { OWN_IDENTITY } from '../../providers/own-identity';
 import { emailError, nameError, newPasswordError } from './profile-checks';
 
 const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: 'logo-google' };

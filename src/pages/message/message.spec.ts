@@ -7,13 +7,22 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { ChatDataFake, storedConversation } from '../messages/chat-data-fake';
-import { ENTRY_CLAIM } from './entry-claim';
 import { MessagePage } from './message';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
+/** Records each entry written only where absent; nothing is stored in these specs. */
+class ClaimingDataFake extends ChatDataFake {
+  readonly claims: [string, ConversationEntry][] = [];
+
+  async writeIfAbsent(path: string, entry: ConversationEntry): Promise<ConversationEntry> {
+    this.claims.push([path, entry]);
+    return entry;
+  }
+}
+
 async function setUp(options: { messages?: number; entry?: boolean } = {}) {
-  const data = new ChatDataFake();
+  const data = new ClaimingDataFake();
   data.emit('accounts/u2', { name: 'Uma <b>' });
   data.emit('accounts/me/conversations', {});
   if (options.entry !== false) {
@@ -26,7 +35,6 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     push: vi.fn().mockResolvedValue(true),
     pop: vi.fn().mockResolvedValue(true),
   };
-  const claims: [string, ConversationEntry][] = [];
   const uploadGroupPhotoMessage = vi.fn().mockResolvedValue('https://x/up.jpg');
   const alertController = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
   TestBed.configureTestingModule({
@@ -37,15 +45,6 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
       { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
       { provide: AlertController, useValue: alertController },
       { provide: ModalController, useValue: { create: vi.fn() } },
-      {
-        provide: ENTRY_CLAIM,
-        useValue: {
-          claim: async (path: string, entry: ConversationEntry) => {
-            claims.push([path, entry]);
-            return entry;
-          },
-        },
-      },
     ],
   });
   const fixture: ComponentFixture<MessagePage> = TestBed.createComponent(MessagePage);
@@ -59,7 +58,7 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     data,
     loading,
     nav,
-    claims,
+    claims: data.claims,
     element,
     uploadGroupPhotoMessage,
     alertController,

@@ -47,7 +47,6 @@ import { DATE_REFRESH_MS, messageDate } from '../groups/mood-list';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import { ImageModalPage } from '../image-modal/image-modal';
 import { UserInfoPage } from '../user-info/user-info';
-import { ENTRY_CLAIM } from './entry-claim';
 import { entryPath, sendFirstMessage, type FirstMessageSteps } from './first-message';
 
 export const LOAD_PREVIOUS_DELAY_MS = 1000;
@@ -87,7 +86,6 @@ export class MessagePage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly entryClaim = inject(ENTRY_CLAIM);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -351,7 +349,7 @@ export class MessagePage implements OnInit {
         return partner?.conversations?.[this.myId] ?? null;
       },
       push: (path, value) => this.data.push(path, value),
-      claim: (path, entry) => this.entryClaim.claim(path, entry),
+      claim: (path, entry) => this.data.writeIfAbsent(path, entry),
       update: (path, fields) => this.data.update(path, fields),
       appendMessage: (path, message) => this.data.appendMessage(path, message),
     };
