@@ -1,5 +1,5 @@
 import { get, goOffline, onDisconnect, ref, runTransaction, set, update } from 'firebase/database';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
 import { RawClient } from './raw-client.ts';
 import { deepEqual, watch } from './sdk-watch.ts';
@@ -59,6 +59,9 @@ describe('client sockets held by child processes', () => {
     expect(children).toHaveLength(1);
     process.kill(children[0] as number, 'SIGKILL');
     await doomed.whenClosed();
+    // A client arriving before the server has seen the exit would be handed to the dead
+    // process; that window is a known limit of socket processes, not what this test is about.
+    await vi.waitFor(() => expect(logged.some((line) => line.includes('exited'))).toBe(true));
     const observer = await RawClient.connect(fixture.url);
     await observer.request('q', { p: '/status/u1', h: '' });
     await observer.waitFor(
