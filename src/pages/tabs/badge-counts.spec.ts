@@ -2,16 +2,10 @@ import { Conversation, ConversationEntry, Group, GroupEntry, Message } from '../
 import { Keyed } from '../../providers/data';
 import {
   BadgeCount,
-  ConversationBadge,
-  EMPTY_BADGE,
-  MoodBadge,
+  ConversationBadgeCount,
+  MoodBadgeCount,
   badgeShows,
-  conversationDelivered,
-  conversationEntriesDelivered,
   friendRequestCount,
-  moodDelivered,
-  moodEntriesDelivered,
-  putByKey,
 } from './badge-counts';
 
 function messages(n: number): Message[] {
@@ -69,31 +63,19 @@ describe('badgeShows', () => {
   });
 });
 
-describe('putByKey', () => {
-  it('replaces in place and appends new keys', () => {
-    const cache = [conversation('c1', 1), conversation('c2', 1)];
-    const replaced = putByKey(cache, conversation('c1', 5));
-    expect(replaced.map((c) => [c.$key, c.messages])).toEqual([
-      ['c1', messages(5)],
-      ['c2', messages(1)],
-    ]);
-    expect(putByKey(cache, conversation('c3', 1)).map((c) => c.$key)).toEqual(['c1', 'c2', 'c3']);
-    expect(cache.map((c) => c.messages)).toEqual([messages(1), messages(1)]);
-  });
-});
-
 type ConversationEvent =
   { entries: Keyed<ConversationEntry>[] } | { conversation: Keyed<Conversation> | null };
 
-function runConversations(events: ConversationEvent[]): ConversationBadge {
-  let state: ConversationBadge = EMPTY_BADGE;
+function runConversations(events: ConversationEvent[]): ConversationBadgeCount {
+  const badge = new ConversationBadgeCount();
   for (const event of events) {
-    state =
-      'entries' in event
-        ? conversationEntriesDelivered(event.entries)
-        : conversationDelivered(state, event.conversation);
+    if ('entries' in event) {
+      badge.entriesDelivered(event.entries);
+    } else {
+      badge.conversationDelivered(event.conversation);
+    }
   }
-  return state;
+  return badge;
 }
 
 describe('conversation badge', () => {
@@ -162,6 +144,47 @@ describe('conversation badge', () => {
       ],
       2,
     ],
+    [
+      'a conversation redelivered replaces its own share, not adds to it',
+      [
+        { entries },
+        { conversation: conversation('c1', 5) },
+        { conversation: conversation('c2', 1) },
+        { conversation: conversation('c1', 5) },
+        { conversation: conversation('c2', 1) },
+      ],
+      3,
+    ],
+    [
+      'a conversation without an entry counts nothing',
+      [
+        { entries },
+        { conversation: conversation('c9', 4) },
+        { conversation: conversation('c2', 2) },
+      ],
+      2,
+    ],
+    [
+      'two entries with the same conversation count against the first',
+      [
+        { entries: [conversationEntry('bob', 'c1', 1), conversationEntry('carol', 'c1', 4)] },
+        { conversation: conversation('c1', 5) },
+      ],
+      4,
+    ],
+    [
+      'the stored record form of a list with a hole',
+      [
+        { entries: [conversationEntry('bob', 'c1', 1)] },
+        {
+          conversation: {
+            ...conversation('c1', 0),
+            messages: { 0: messages(1)[0], 2: messages(1)[0] },
+          },
+        },
+      ],
+      1,
+    ],
   ])('%s', (_name, events, expected) => {
     expect(runConversations(events).count).toBe(expected);
   });
@@ -169,15 +192,16 @@ describe('conversation badge', () => {
 
 type MoodEvent = { entries: Keyed<GroupEntry>[] } | { key: string; group: Keyed<Group> | null };
 
-function runMoods(events: MoodEvent[]): MoodBadge {
-  let state: MoodBadge = EMPTY_BADGE;
+function runMoods(events: MoodEvent[]): MoodBadgeCount {
+  const badge = new MoodBadgeCount();
   for (const event of events) {
-    state =
-      'entries' in event
-        ? moodEntriesDelivered(state, event.entries)
-        : moodDelivered(state, event.key, event.group);
+    if ('entries' in event) {
+      badge.entriesDelivered(event.entries);
+    } else {
+      badge.moodDelivered(event.key, event.group);
+    }
   }
-  return state;
+  return badge;
 }
 
 describe('mood badge', () => {
@@ -235,17 +259,42 @@ describe('mood badge', () => {
       [...delivered, { entries: both }],
       4,
     ],
+    [
+      'a new read counter is used from the next delivery on, for every cached mood',
+      [
+        ...delivered,
+        { entries: [moodEntry('g1', 3), moodEntry('g2', 5)] },
+        { key: 'g1', group: group('g1', 3) },
+      ],
+      1,
+    ],
+    [
+      'after a recount each delivery changes only its own share',
+      [
+        ...delivered,
+        { entries: [moodEntry('g1', 3), moodEntry('g2', 5)] },
+        { key: 'g1', group: group('g1', 3) },
+        { key: 'g2', group: group('g2', 8) },
+        { key: 'g1', group: group('g1', 4) },
+      ],
+      4,
+    ],
+    [
+      'a mood read again after it was reported gone counts again',
+      [...delivered, { key: 'g1', group: null }, { key: 'g1', group: group('g1', 2) }],
+      3,
+    ],
   ])('%s', (_name, events, expected) => {
     expect(runMoods(events).count).toBe(expected);
   });
 
   it('empties the cache when the entry list shrinks below it', () => {
-    const state = runMoods([...delivered, { entries: [moodEntry('g2', 4)] }]);
-    expect(state.cache).toEqual([]);
+    const badge = runMoods([...delivered, { entries: [moodEntry('g2', 4)] }]);
+    expect(badge.cachedKeys()).toEqual([]);
   });
 
   it('keeps the cache when the entry list does not shrink', () => {
-    const state = runMoods([...delivered, { entries: [moodEntry('g1', 3), moodEntry('g2', 6)] }]);
-    expect(state.cache.map((g) => g.$key)).toEqual(['g1', 'g2']);
+    const badge = runMoods([...delivered, { entries: [moodEntry('g1', 3), moodEntry('g2', 6)] }]);
+    expect(badge.cachedKeys()).toEqual(['g1', 'g2']);
   });
 });

@@ -1,21 +1,16 @@
 import { toList } from '../../models/list-rules';
-import { Conversation, ConversationEntry, Group, GroupEntry, Requests } from '../../models/records';
-import { Keyed } from '../../providers/data';
+import type {
+  Conversation,
+  ConversationEntry,
+  Group,
+  GroupEntry,
+  Requests,
+  StoredList,
+} from '../../models/records';
+import type { Keyed } from '../../providers/data';
 
 /** A badge count; `null` is "none", which hides the badge like 0 does. */
 export type BadgeCount = number | null;
-
-/** What the tab bar holds for one of its two unread badges. */
-export interface BadgeState<Entry, Record> {
-  entries: Keyed<Entry>[];
-  cache: Keyed<Record>[];
-  count: BadgeCount;
-}
-
-export type ConversationBadge = BadgeState<ConversationEntry, Conversation>;
-export type MoodBadge = BadgeState<GroupEntry, Group>;
-
-export const EMPTY_BADGE: BadgeState<never, never> = { entries: [], cache: [], count: null };
 
 /** Whether a count makes its badge show. */
 export function badgeShows(count: BadgeCount): count is number {
@@ -26,83 +21,137 @@ export function friendRequestCount(requests: Requests): BadgeCount {
   return requests.friendRequests === undefined ? null : toList(requests.friendRequests).length;
 }
 
-/** Replaces the cached record with the same key in place, or appends it. */
-export function putByKey<T>(cache: Keyed<T>[], record: Keyed<T>): Keyed<T>[] {
-  const index = cache.findIndex((cached) => cached.$key === record.$key);
-  if (index < 0) {
-    return [...cache, record];
+/**
+ * The conversations badge. Each cached conversation keeps its own unread count, so a delivery
+ * costs the size of that one conversation, not a recount of all of them.
+ */
+export class ConversationBadgeCount {
+  /** The `messagesRead` of the first entry pointing at each conversation id. */
+  private readByConversation = new Map<string, number>();
+  private readonly unreadByKey = new Map<string, number>();
+  private total = 0;
+  private current: BadgeCount = null;
+
+  get count(): BadgeCount {
+    return this.current;
   }
-  return cache.map((cached, i) => (i === index ? record : cached));
-}
 
-/** A new list of conversation entries forgets the count and every cached conversation. */
-export function conversationEntriesDelivered(
-  entries: Keyed<ConversationEntry>[],
-): ConversationBadge {
-  return { entries, cache: [], count: null };
-}
-
-/** A read of a conversation that does not exist changes nothing. */
-export function conversationDelivered(
-  state: ConversationBadge,
-  conversation: Keyed<Conversation> | null,
-): ConversationBadge {
-  if (!conversation) {
-    return state;
-  }
-  const cache = putByKey(state.cache, conversation);
-  return { entries: state.entries, cache, count: conversationCount(state.entries, cache) };
-}
-
-/** Each conversation is counted against the entry that points at it, not by position. */
-function conversationCount(
-  entries: Keyed<ConversationEntry>[],
-  cache: Keyed<Conversation>[],
-): number {
-  let total = 0;
-  for (const conversation of cache) {
-    const entry = entries.find((e) => e.conversationId === conversation.$key);
-    if (entry) {
-      total += unread(toList(conversation.messages).length, entry.messagesRead);
+  /** A new list of entries forgets the count and every cached conversation. */
+  entriesDelivered(entries: readonly Keyed<ConversationEntry>[]): void {
+    this.readByConversation = new Map();
+    for (const entry of entries) {
+      if (!this.readByConversation.has(entry.conversationId)) {
+        this.readByConversation.set(entry.conversationId, entry.messagesRead);
+      }
     }
+    this.unreadByKey.clear();
+    this.total = 0;
+    this.current = null;
   }
-  return total;
+
+  /** A read of a conversation that does not exist changes nothing. */
+  conversationDelivered(conversation: Keyed<Conversation> | null): void {
+    if (!conversation) {
+      return;
+    }
+    const read = this.readByConversation.get(conversation.$key);
+    const unreadHere = read === undefined ? 0 : unread(storedLength(conversation.messages), read);
+    this.total += unreadHere - (this.unreadByKey.get(conversation.$key) ?? 0);
+    this.unreadByKey.set(conversation.$key, unreadHere);
+    this.current = this.total;
+  }
 }
 
 /**
- * A new list of mood entries keeps the cache unless it has shrunk below the cache, which means a
- * mood was left or deleted.
+ * The moods badge. The cache keeps each mood's message count (undefined: no messages list);
+ * the per-mood unread counts are redone once after a new entry list, then updated one mood at
+ * a time.
  */
-export function moodEntriesDelivered(state: MoodBadge, entries: Keyed<GroupEntry>[]): MoodBadge {
-  if (entries.length === 0) {
-    return { entries: [], cache: [], count: null };
+export class MoodBadgeCount {
+  private readByKey = new Map<string, number>();
+  private readonly lengthByKey = new Map<string, number | undefined>();
+  private readonly unreadByKey = new Map<string, number>();
+  private total = 0;
+  private recountPending = false;
+  private current: BadgeCount = null;
+
+  get count(): BadgeCount {
+    return this.current;
   }
-  const cache = state.cache.length > entries.length ? [] : state.cache;
-  return { entries, cache, count: state.count };
+
+  /** The keys of the cached moods, in the order they were first cached. */
+  cachedKeys(): string[] {
+    return [...this.lengthByKey.keys()];
+  }
+
+  /**
+   * An empty list hides the badge at once. Otherwise the cache is kept unless it holds more
+   * moods than the list has entries, which means a mood was left or deleted; the count stays
+   * until a mood read delivers.
+   */
+  entriesDelivered(entries: readonly Keyed<GroupEntry>[]): void {
+    this.readByKey = new Map(entries.map((entry) => [entry.$key, entry.messagesRead]));
+    if (entries.length === 0 || this.lengthByKey.size > entries.length) {
+      this.lengthByKey.clear();
+    }
+    if (entries.length === 0) {
+      this.current = null;
+    }
+    this.recountPending = true;
+  }
+
+  /** A mood read reports the record, or `null` once the mood no longer exists. */
+  moodDelivered(key: string, group: Keyed<Group> | null): void {
+    if (group) {
+      this.lengthByKey.set(
+        key,
+        group.messages === undefined ? undefined : storedLength(group.messages),
+      );
+    } else {
+      this.lengthByKey.delete(key);
+    }
+    if (this.recountPending) {
+      this.recount();
+    } else {
+      this.recountOne(key);
+    }
+    this.current = this.total;
+  }
+
+  private recount(): void {
+    this.unreadByKey.clear();
+    this.total = 0;
+    for (const key of this.lengthByKey.keys()) {
+      this.recountOne(key);
+    }
+    this.recountPending = false;
+  }
+
+  /** Only moods the user still has an entry for, and that have messages, count. */
+  private recountOne(key: string): void {
+    const length = this.lengthByKey.get(key);
+    const read = this.readByKey.get(key);
+    const unreadHere = length === undefined || read === undefined ? 0 : unread(length, read);
+    this.total += unreadHere - (this.unreadByKey.get(key) ?? 0);
+    this.unreadByKey.set(key, unreadHere);
+  }
 }
 
-/** A mood read reports the record, or `null` once the mood no longer exists. */
-export function moodDelivered(
-  state: MoodBadge,
-  key: string,
-  group: Keyed<Group> | null,
-): MoodBadge {
-  const cache = group
-    ? putByKey(state.cache, group)
-    : state.cache.filter((cached) => cached.$key !== key);
-  return { entries: state.entries, cache, count: moodCount(state.entries, cache) };
-}
-
-/** Only moods the user still has an entry for count. */
-function moodCount(entries: Keyed<GroupEntry>[], cache: Keyed<Group>[]): number {
-  let total = 0;
-  for (const group of cache) {
-    const entry = entries.find((e) => e.$key === group.$key);
-    if (entry && group.messages !== undefined) {
-      total += unread(toList(group.messages).length, entry.messagesRead);
+/** The number of messages of a stored list, without copying it. */
+function storedLength<T>(stored: StoredList<T> | undefined): number {
+  if (stored === undefined) {
+    return 0;
+  }
+  if (!Array.isArray(stored)) {
+    return toList(stored).length;
+  }
+  let length = 0;
+  for (const element of stored) {
+    if (element !== undefined && element !== null) {
+      length++;
     }
   }
-  return total;
+  return length;
 }
 
 /** A read counter past the end of its list must not hide the unread messages of the others. */

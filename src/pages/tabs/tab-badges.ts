@@ -5,14 +5,9 @@ import { EMPTY, map, merge, switchMap } from 'rxjs';
 import { DataProvider } from '../../providers/data';
 import {
   BadgeCount,
-  ConversationBadge,
-  EMPTY_BADGE,
-  MoodBadge,
-  conversationDelivered,
-  conversationEntriesDelivered,
+  ConversationBadgeCount,
+  MoodBadgeCount,
   friendRequestCount,
-  moodDelivered,
-  moodEntriesDelivered,
 } from './badge-counts';
 
 /**
@@ -28,8 +23,8 @@ export class TabBadges {
   readonly conversations = signal<BadgeCount>(null);
   readonly requests = signal<BadgeCount>(null);
 
-  private moodState: MoodBadge = EMPTY_BADGE;
-  private conversationState: ConversationBadge = EMPTY_BADGE;
+  private readonly moodCount = new MoodBadgeCount();
+  private readonly conversationCount = new ConversationBadgeCount();
 
   constructor() {
     this.readRequests();
@@ -49,8 +44,8 @@ export class TabBadges {
       .getConversations()
       .pipe(
         switchMap((entries) => {
-          this.conversationState = conversationEntriesDelivered(entries);
-          this.conversations.set(this.conversationState.count);
+          this.conversationCount.entriesDelivered(entries);
+          this.conversations.set(this.conversationCount.count);
           return entries.length === 0
             ? EMPTY
             : merge(...entries.map((entry) => this.data.getConversation(entry.conversationId)));
@@ -58,8 +53,8 @@ export class TabBadges {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((conversation) => {
-        this.conversationState = conversationDelivered(this.conversationState, conversation);
-        this.conversations.set(this.conversationState.count);
+        this.conversationCount.conversationDelivered(conversation);
+        this.conversations.set(this.conversationCount.count);
       });
   }
 
@@ -68,8 +63,8 @@ export class TabBadges {
       .getGroups()
       .pipe(
         switchMap((entries) => {
-          this.moodState = moodEntriesDelivered(this.moodState, entries);
-          this.moods.set(this.moodState.count);
+          this.moodCount.entriesDelivered(entries);
+          this.moods.set(this.moodCount.count);
           return entries.length === 0
             ? EMPTY
             : merge(
@@ -81,8 +76,8 @@ export class TabBadges {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(({ key, group }) => {
-        this.moodState = moodDelivered(this.moodState, key, group);
-        this.moods.set(this.moodState.count);
+        this.moodCount.moodDelivered(key, group);
+        this.moods.set(this.moodCount.count);
       });
   }
 }
