@@ -2,7 +2,6 @@ import type { Account, Conversation, Message } from '../../models/records';
 import type { Keyed } from '../../providers/data';
 import { textMessage } from './chat-data-fake';
 import {
-  addOrUpdateConversation,
   buildRow,
   hasUnreadMessages,
   newestFirst,
@@ -107,15 +106,5 @@ describe('sorting', () => {
     ['an unreadable date last', 'not a date', long(1), 1],
   ])('orders %s', (_, a, b, sign) => {
     expect(Math.sign(newestFirst(row('a', a), row('b', b)))).toBe(sign);
-  });
-
-  it('replaces the row of the same partner in place and re-sorts newest first', () => {
-    let rows = addOrUpdateConversation(undefined, row('a', long(1)));
-    rows = addOrUpdateConversation(rows, row('b', long(2)));
-    rows = addOrUpdateConversation(rows, row('c', long(3)));
-    expect(rows.map((r) => r.$key)).toEqual(['c', 'b', 'a']);
-    rows = addOrUpdateConversation(rows, row('a', long(9)));
-    expect(rows.map((r) => r.$key)).toEqual(['a', 'c', 'b']);
-    expect(rows).toHaveLength(3);
   });
 });

@@ -57,20 +57,3 @@ export function hasUnreadMessages(row: Pick<ConversationRow, 'unreadMessagesCoun
 export function newestFirst(a: ConversationRow, b: ConversationRow): number {
   return (b.time?.getTime() ?? -Infinity) - (a.time?.getTime() ?? -Infinity) || 0;
 }
-
-/** Replaces the row with the same key in place or appends it, then sorts newest first. */
-export function addOrUpdateConversation(
-  rows: readonly ConversationRow[] | undefined,
-  row: ConversationRow,
-): ConversationRow[] {
-  if (rows === undefined) {
-    return [row];
-  }
-  const index = rows.findIndex((present) => present.$key === row.$key);
-  const next = index < 0 ? [...rows, row] : rows.map((present, i) => (i === index ? row : present));
-  return next.sort(newestFirst);
-}
-
-export function withoutRow(rows: readonly ConversationRow[] | undefined, key: string) {
-  return rows?.filter((row) => row.$key !== key);
-}

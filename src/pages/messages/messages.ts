@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -36,12 +37,8 @@ import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image'
 import { MessagePage } from '../message/message';
 import { NewMessagePage } from '../new-message/new-message';
 import { ConversationReads } from './conversation-reads';
-import {
-  addOrUpdateConversation,
-  hasUnreadMessages,
-  withoutRow,
-  type ConversationRow,
-} from './conversation-rows';
+import { hasUnreadMessages, type ConversationRow } from './conversation-rows';
+import { SortedRows } from './sorted-rows';
 
 @Component({
   selector: 'page-messages',
@@ -74,8 +71,16 @@ export class MessagesPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The rows, newest first; undefined until the entries are first delivered. */
-  protected readonly conversations = signal<ConversationRow[] | undefined>(undefined);
+  private readonly sortedRows = new SortedRows();
+  /** Counts changes to `sortedRows`; undefined until there is something to show. */
+  private readonly rowsVersion = signal<number | undefined>(undefined);
+  /**
+   * The rows, newest first; undefined until the entries are first delivered. Read only when the
+   * view redraws, so many deliveries between two redraws cost one copy of the list.
+   */
+  protected readonly conversations = computed<ConversationRow[] | undefined>(() =>
+    this.rowsVersion() === undefined ? undefined : this.sortedRows.rows(),
+  );
   protected readonly searchFriend = signal('');
   protected readonly hasUnreadMessages = hasUnreadMessages;
   protected readonly placeholder = PLACEHOLDER_IMAGE;
@@ -84,7 +89,7 @@ export class MessagesPage implements OnInit {
     this.data,
     this.data.currentUserId(),
     (row) => this.addOrUpdateConversation(row),
-    (key) => this.conversations.update((rows) => withoutRow(rows, key)),
+    (key) => this.removeConversation(key),
   );
 
   constructor() {
@@ -98,7 +103,7 @@ export class MessagesPage implements OnInit {
     const entries = this.data.getConversations().subscribe({
       next: (list) => {
         if (list.length === 0) {
-          this.conversations.set([]);
+          this.rowsChanged();
         }
         this.reads.follow(list);
         this.loading.hide();
@@ -117,7 +122,18 @@ export class MessagesPage implements OnInit {
   }
 
   protected addOrUpdateConversation(row: ConversationRow): void {
-    this.conversations.update((rows) => addOrUpdateConversation(rows, row));
+    this.sortedRows.put(row);
+    this.rowsChanged();
+  }
+
+  private removeConversation(key: string): void {
+    if (this.sortedRows.remove(key)) {
+      this.rowsChanged();
+    }
+  }
+
+  private rowsChanged(): void {
+    this.rowsVersion.update((version) => (version ?? 0) + 1);
   }
 
   protected newMessage(): void {
@@ -138,10 +154,11 @@ export class MessagesPage implements OnInit {
 
   /** New Date objects for the same instants make the relative dates compute again. */
   private refreshDates(): void {
-    this.conversations.update((rows) =>
-      rows?.map((row) =>
-        row.time === undefined ? row : { ...row, time: new Date(row.time.getTime()) },
-      ),
+    this.sortedRows.replaceAll((row) =>
+      row.time === undefined ? row : { ...row, time: new Date(row.time.getTime()) },
     );
+    if (this.rowsVersion() !== undefined) {
+      this.rowsChanged();
+    }
   }
 }
