@@ -1,0 +1,83 @@
+import type { ElementRef, WritableSignal } from '@angular/core';
+import { Keyboard } from '@capacitor/keyboard';
+import type { AlertController, IonContent } from '@ionic/angular';
+
+import { NavigationError, type Navigation } from '../../app/navigation';
+import type { PhotoSource } from '../../providers/image';
+import type { ScrollDirection } from './chat-rows';
+
+/** How long "Load previous messages" shows the loading indicator before the rows come again. */
+export const LOAD_PREVIOUS_DELAY_MS = 1000;
+/** Lets the rows render before the chat scrolls to them. */
+export const SCROLL_DELAY_MS = 300;
+
+export function scrollChat(content: IonContent | undefined, direction: ScrollDirection): void {
+  setTimeout(() => {
+    if (direction === 'bottom') {
+      void content?.scrollToBottom();
+    } else {
+      void content?.scrollToTop();
+    }
+  }, SCROLL_DELAY_MS);
+}
+
+/** Whether the key sends the typed message; Return also closes the on-screen keyboard. */
+export function isSendKey(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter') {
+    return false;
+  }
+  // The web has no on-screen keyboard to close; the plugin then rejects.
+  Keyboard.hide().catch(() => undefined);
+  return true;
+}
+
+/** Asks where the photo comes from and hands the choice to `upload`. */
+export async function askPhotoSource(
+  alerts: AlertController,
+  upload: (source: PhotoSource) => void,
+): Promise<void> {
+  const alert = await alerts.create({
+    header: 'Send Photo Message',
+    message: 'Do you want to take a photo or choose from your photo gallery?',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Choose from Gallery', handler: () => upload('library') },
+      { text: 'Take Photo', handler: () => upload('camera') },
+    ],
+  });
+  await alert.present();
+}
+
+/**
+ * Empties the box for a sent text; a failed write puts the text back, unless the user has typed
+ * something new meanwhile.
+ */
+export function clearDraftUnlessLost(
+  draft: WritableSignal<string>,
+  text: string,
+  sent: Promise<unknown>,
+): void {
+  draft.set('');
+  sent.catch((error: unknown) => {
+    console.log('Sending the message failed', error);
+    if (draft() === '') {
+      draft.set(text);
+    }
+  });
+}
+
+/** Whether the screen is the top one of its navigation; a detached screen is not. */
+export async function isTopScreen(
+  navigation: Navigation,
+  host: ElementRef<HTMLElement>,
+): Promise<boolean> {
+  try {
+    const active = await navigation.own(host).getActive();
+    return active?.element === host.nativeElement;
+  } catch (error) {
+    if (error instanceof NavigationError) {
+      return false;
+    }
+    throw error;
+  }
+}
