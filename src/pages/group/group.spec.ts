@@ -19,6 +19,7 @@ interface Setup {
     pop: ReturnType<typeof vi.fn>;
   };
   uploadGroupPhotoMessage: ReturnType<typeof vi.fn>;
+  pressReturn: () => void;
   shown: () => string[];
 }
 
@@ -54,6 +55,11 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     loading,
     nav,
     uploadGroupPhotoMessage,
+    /** Return, as the message box gets it from its native input. */
+    pressReturn: () =>
+      element
+        .querySelector('ion-input')
+        ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })),
     shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent ?? ''),
   };
 }
@@ -138,8 +144,8 @@ describe('GroupPage', () => {
   });
 
   it('sends nothing on Return in an empty box', async () => {
-    const { page, data } = await setUp(3);
-    page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
+    const { data, pressReturn } = await setUp(3);
+    pressReturn();
     expect(data.writes).toEqual([]);
   });
 

@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -18,12 +17,11 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, send } from 'ionicons/icons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -37,10 +35,10 @@ import {
   LOAD_PREVIOUS_DELAY_MS,
   askPhotoSource,
   clearDraftUnlessLost,
-  isSendKey,
   isTopScreen,
   scrollChat,
 } from '../chat/chat-actions';
+import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { GroupInfoPage } from '../group-info/group-info';
@@ -53,7 +51,6 @@ import { SYSTEM_ICONS_USED, systemIcon } from './system-icon';
   styleUrl: './group.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,9 +59,9 @@ import { SYSTEM_ICONS_USED, systemIcon } from './system-icon';
     IonIcon,
     IonContent,
     IonFooter,
-    IonInput,
     DateFormat,
     ChatTranscript,
+    ChatComposer,
   ],
 })
 export class GroupPage implements OnInit {
@@ -93,7 +90,7 @@ export class GroupPage implements OnInit {
   private messagesSubscription: Subscription | undefined;
 
   constructor() {
-    addIcons({ ellipsisVertical, send, ...SYSTEM_ICONS_USED });
+    addIcons({ ellipsisVertical, ...SYSTEM_ICONS_USED });
   }
 
   ngOnInit(): void {
@@ -168,12 +165,6 @@ export class GroupPage implements OnInit {
       this.chat.showPreviousPage();
       this.openMessages();
     }, LOAD_PREVIOUS_DELAY_MS);
-  }
-
-  protected onType(event: KeyboardEvent): void {
-    if (isSendKey(event)) {
-      this.send();
-    }
   }
 
   protected scrollBottom(): void {

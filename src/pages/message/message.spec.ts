@@ -62,6 +62,11 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     element,
     uploadGroupPhotoMessage,
     alertController,
+    /** Return, as the message box gets it from its native input. */
+    pressReturn: () =>
+      element
+        .querySelector('ion-input')
+        ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })),
     shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent),
     hasLabel: () => (element.textContent ?? '').includes('Load previous messages'),
   };
@@ -140,8 +145,8 @@ describe('MessagePage', () => {
   });
 
   it('sends nothing on Return in an empty box', async () => {
-    const { page, data } = await setUp();
-    page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
+    const { data, pressReturn } = await setUp();
+    pressReturn();
     expect(data.writes).toEqual([]);
   });
 
@@ -218,9 +223,9 @@ describe('MessagePage', () => {
   });
 
   it('sends the text on Return', async () => {
-    const { page, data } = await setUp();
+    const { page, data, pressReturn } = await setUp();
     page['message'].set('by return');
-    page['onType'](new KeyboardEvent('keyup', { key: 'Enter' }));
+    pressReturn();
     expect(data.writes[0]).toMatchObject({ op: 'appendMessage', value: { message: 'by return' } });
   });
 

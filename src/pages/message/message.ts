@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -17,13 +16,9 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { camera, send } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -36,10 +31,10 @@ import {
   LOAD_PREVIOUS_DELAY_MS,
   askPhotoSource,
   clearDraftUnlessLost,
-  isSendKey,
   isTopScreen,
   scrollChat,
 } from '../chat/chat-actions';
+import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
@@ -53,17 +48,15 @@ export const MAX_MESSAGE_LENGTH = 2000;
   templateUrl: './message.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonTitle,
-    IonIcon,
     IonContent,
     IonFooter,
-    IonInput,
     ChatTranscript,
+    ChatComposer,
   ],
 })
 export class MessagePage implements OnInit {
@@ -90,10 +83,6 @@ export class MessagePage implements OnInit {
   protected readonly creating = signal(false);
   private readonly reads = new Subscription();
   private messagesRead: Subscription | undefined;
-
-  constructor() {
-    addIcons({ camera, send });
-  }
 
   ngOnInit(): void {
     this.reads.add(
@@ -189,12 +178,6 @@ export class MessagePage implements OnInit {
         this.readMessages(conversationId);
       }
     }, LOAD_PREVIOUS_DELAY_MS);
-  }
-
-  protected onType(event: KeyboardEvent): void {
-    if (isSendKey(event)) {
-      this.send();
-    }
   }
 
   protected scrollBottom(): void {
