@@ -83,7 +83,7 @@ describe('GroupPage', () => {
     expect(shown()).toHaveLength(10);
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
-    expect(page['startIndex']()).toBe(5);
+    expect(page['chat'].startIndex()).toBe(5);
     expect(shown()[0]).toBe('message 6');
     expect(loading.hide).toHaveBeenCalledTimes(2);
 

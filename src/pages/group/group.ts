@@ -78,7 +78,6 @@ export class GroupPage implements OnInit {
 
   protected readonly userId = this.data.currentUserId();
   protected readonly chat = new ChatRows((senderId) => this.data.getUser(senderId));
-  protected readonly startIndex = this.chat.startIndex;
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
   /** The mood does not exist (never did, or was deleted): nothing may be written into it. */

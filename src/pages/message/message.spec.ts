@@ -93,11 +93,11 @@ describe('MessagePage', () => {
       if (step > 0) {
         page['loadPreviousMessages']();
         await vi.advanceTimersByTimeAsync(999);
-        expect(page['startIndex']()).toBe(starts[step - 1]);
+        expect(page['chat'].startIndex()).toBe(starts[step - 1]);
         await vi.advanceTimersByTimeAsync(1);
         fixture.detectChanges();
       }
-      expect(page['startIndex']()).toBe(start);
+      expect(page['chat'].startIndex()).toBe(start);
       expect(shown()).toHaveLength(count - start);
       expect(shown()[0]).toBe(`message ${start + 1}`);
       expect(hasLabel()).toBe(start > 0);

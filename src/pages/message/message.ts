@@ -75,7 +75,6 @@ export class MessagePage implements OnInit {
   protected readonly maxLength = MAX_MESSAGE_LENGTH;
   protected readonly myId = this.data.currentUserId();
   protected readonly chat = new ChatRows((senderId) => this.data.getUser(senderId));
-  protected readonly startIndex = this.chat.startIndex;
   protected readonly conversationId = signal<string | undefined>(undefined);
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
