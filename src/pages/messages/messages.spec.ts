@@ -93,11 +93,12 @@ describe('MessagesPage', () => {
   });
 
   it('computes the relative dates again every minute', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'requestAnimationFrame'] });
     try {
       const { fixture, data } = await setUp({ u2: { conversationId: 'c2', messagesRead: 0 } });
       data.emit('accounts/u2', { name: 'Uma' });
       data.emit('conversations/c2', { messages: [textMessage('u2', 'a')] });
+      vi.advanceTimersByTime(20);
       const before = fixture.componentInstance['conversations']()?.[0];
       vi.advanceTimersByTime(60000);
       const after = fixture.componentInstance['conversations']()?.[0];

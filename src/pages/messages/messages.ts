@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  PendingTasks,
   computed,
   inject,
   signal,
@@ -62,8 +63,10 @@ export class MessagesPage implements OnInit {
   private readonly bootstrap = inject(AccountBootstrap);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pendingTasks = inject(PendingTasks);
 
   private readonly sortedRows = new SortedRows();
+  private redrawQueued = false;
   /** Counts changes to `sortedRows`; undefined until there is something to show. */
   private readonly rowsVersion = signal<number | undefined>(undefined);
   /**
@@ -124,8 +127,21 @@ export class MessagesPage implements OnInit {
     }
   }
 
+  /**
+   * Many rows arrive in separate frames of the socket; the view redraws them once per animation
+   * frame instead of once per frame received.
+   */
   private rowsChanged(): void {
-    this.rowsVersion.update((version) => (version ?? 0) + 1);
+    if (this.redrawQueued) {
+      return;
+    }
+    this.redrawQueued = true;
+    const redrawn = this.pendingTasks.add();
+    requestAnimationFrame(() => {
+      this.redrawQueued = false;
+      this.rowsVersion.update((version) => (version ?? 0) + 1);
+      redrawn();
+    });
   }
 
   protected newMessage(): void {
