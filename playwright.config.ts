@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/harness/chromium-path.cjs';
+import { requireChromium } from './e2e/harness/chromium-path.cjs';
 
 const runningAsRoot = process.getuid?.() === 0;
 
@@ -15,7 +15,7 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: findChromium() ?? undefined,
+      executablePath: requireChromium(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',

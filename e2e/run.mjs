@@ -1,10 +1,9 @@
 // The end-to-end test command: finds (or installs) Chromium, builds the app, runs Playwright.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium } from './harness/chromium-path.cjs';
+import { ensureChromium } from './harness/chromium-path.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,35 +18,11 @@ function fail(message) {
   process.exit(1);
 }
 
-function installChromium() {
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !existsSync('/etc/debian_version')) {
-    fail(
-      'No Chromium found for the end-to-end tests.\n' +
-        'Install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a ' +
-        'Chromium or Chrome executable, then run the tests again.',
-    );
-  }
-  process.stdout.write("No Chromium found: installing Debian's chromium package\n");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['install', '-y', 'chromium'], env) !== 0) {
-    if (
-      run('apt-get', ['update'], env) !== 0 ||
-      run('apt-get', ['install', '-y', 'chromium'], env) !== 0
-    ) {
-      fail('Installing chromium with apt-get failed; install it by hand or set CHROMIUM_PATH.');
-    }
-  }
-}
-
-let chromium = findChromium();
-if (!chromium && process.env.CHROMIUM_PATH) {
-  fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
-}
-if (!chromium) {
-  installChromium();
-  chromium = findChromium();
-  if (!chromium) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH.');
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  fail(error.message);
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };

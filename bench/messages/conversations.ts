@@ -6,7 +6,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { push, ref, update } from 'firebase/database';
 
-import { findChromium } from '../../e2e/harness/chromium-path.cjs';
+import { requireChromium } from '../../e2e/harness/chromium-path.cjs';
 import { newUser, startBackend } from '../../e2e/harness';
 import { ensureAccount, sdkClient, type SdkClient } from '../../e2e/moods/sdk-client';
 import { appendMessage } from '../../src/providers/list-operations';
@@ -92,7 +92,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const backend = await startBackend();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const browser = await chromium.launch({ executablePath: requireChromium() });
   try {
     const page = await (await browser.newContext()).newPage();
     const user = await newUser(page, backend, { name: 'Bench Talker' });

@@ -3,7 +3,7 @@
 // at a short and at a long history. Usage: E2E_APP_DIR=<built app> npx tsx bench/moods/chat-history.ts
 import { chromium, type Page, type WebSocket } from '@playwright/test';
 
-import { findChromium } from '../../e2e/harness/chromium-path.cjs';
+import { requireChromium } from '../../e2e/harness/chromium-path.cjs';
 import { newUser, startBackend } from '../../e2e/harness';
 import { appendMessage } from '../../src/providers/list-operations';
 import { ensureAccount, sdkClient, seedMood, type SdkClient } from '../../e2e/moods/sdk-client';
@@ -72,7 +72,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const backend = await startBackend();
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const browser = await chromium.launch({ executablePath: requireChromium() });
   try {
     const page = await (await browser.newContext()).newPage();
     const traffic = countTraffic(page);

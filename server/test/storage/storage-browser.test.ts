@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../e2e/harness/chromium-path.cjs';
+import { requireChromium } from '../../../e2e/harness/chromium-path.cjs';
 import {
   freshDataDir,
   photoName,
@@ -55,7 +55,7 @@ beforeAll(async () => {
   // "localhost" against the backend's "127.0.0.1": another origin, so every call is cross-origin.
   pageOrigin = `http://localhost:${(page.address() as AddressInfo).port}`;
   browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
+    executablePath: requireChromium(),
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--no-first-run'],
   });
