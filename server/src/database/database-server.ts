@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { DatabaseConfig } from '../config.ts';
 import type { TokenVerifier } from '../identity.ts';
 import type { Logger } from '../log.ts';
+import type { ClientAddressOf } from '../net/client-address.ts';
 import type { TreeStore } from '../persistence/tree-store.ts';
 import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
@@ -19,6 +20,7 @@ export interface DatabaseServerDeps {
   store: TreeStore;
   rules: RulesEngine;
   verifyToken: TokenVerifier;
+  clientAddress: ClientAddressOf;
   log: Logger;
 }
 
@@ -32,7 +34,7 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 
 /** The database's WebSocket endpoint `/.ws` and the long-poll answer `/.lp`, over a loaded store. */
 export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
-  const { config, store, rules, verifyToken, log } = deps;
+  const { config, store, rules, verifyToken, clientAddress, log } = deps;
   const namespaces = new Map<string, DatabaseNamespace>();
   for (const [name, root] of store.loadAll()) {
     namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
@@ -118,7 +120,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         rejectUpgrade(socket, '400 Bad Request');
         return true;
       }
-      const address = req.socket.remoteAddress ?? 'unknown';
+      const address = clientAddress(req);
       const count = perAddress.get(address) ?? 0;
       if (count >= config.maxConnectionsPerAddress) {
         log(`database: refused a connection from ${address}: too many connections`);

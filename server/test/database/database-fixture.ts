@@ -9,6 +9,7 @@ import { defaultConfig, type DatabaseConfig } from '../../src/config.ts';
 import { createDatabaseServer } from '../../src/database/database-server.ts';
 import { InvalidTokenError, type IdTokenClaims } from '../../src/identity.ts';
 import type { Logger } from '../../src/log.ts';
+import { clientAddressOf } from '../../src/net/client-address.ts';
 import { openSqliteTreeStore } from '../../src/persistence/sqlite-tree-store.ts';
 import type { TreeStore } from '../../src/persistence/tree-store.ts';
 import { parseRules } from '../../src/rules/load.ts';
@@ -39,6 +40,7 @@ export interface FixtureOptions {
   rulesEngine?: RulesEngine;
   dataDir?: string;
   database?: Partial<DatabaseConfig>;
+  trustedProxies?: string[];
   /** Wraps the store, e.g. to make commits fail. */
   wrapStore?: (store: TreeStore) => TreeStore;
   log?: Logger;
@@ -67,6 +69,7 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
     rules: options.rulesEngine ?? parseRules(options.rules ?? ALLOW_ALL_RULES),
     verifyToken: verifyMockToken,
+    clientAddress: clientAddressOf(options.trustedProxies ?? []),
     log: options.log ?? (() => undefined),
   });
   const http: Server = createServer((req, res) => {
