@@ -17,15 +17,15 @@ import { decodeJwt, decodeProtectedHeader, SignJWT, generateKeyPair } from 'jose
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvalidTokenError } from '../../src/identity.ts';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { latestMail, postJson } from './wire.ts';
 
 let server: AuthTestServer;
-const clients: SdkClient[] = [];
+const clients: SdkApp[] = [];
 const extraServers: AuthTestServer[] = [];
 
 function client(origin = server.origin): Auth {
-  const created = sdkClient(origin);
+  const created = sdkApp('auth-test', origin);
   clients.push(created);
   return created.auth;
 }
