@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
 
@@ -14,6 +15,8 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
   --app <dir>                 directory of the built app to serve (default: none)
   --project <id>              project id tokens are issued for (default demo-zumble)
+  --trusted-proxy <addr>      a reverse proxy whose X-Forwarded-For names the client; an address
+                              or address/prefix range, repeatable or comma-separated (default: none)
   --enumeration-protection    answer wrong password and unknown email alike
   --recent-login-seconds <n>  how long a sign-in allows sensitive changes (default 300)
   --oob-code-seconds <n>      lifetime of mailed codes (default 3600)
@@ -34,6 +37,19 @@ function integer(name: string, text: string | undefined): number | undefined {
   if (!Number.isInteger(value) || value < 0)
     throw new UsageError(`--${name} needs a whole number, got "${text}"`);
   return value;
+}
+
+function proxies(entries: string[] | undefined): string[] | undefined {
+  if (entries === undefined) return undefined;
+  const list = entries.flatMap((entry) => entry.split(',')).map((entry) => entry.trim());
+  try {
+    trustedProxyList(list);
+  } catch (error) {
+    if (error instanceof TrustedProxyError)
+      throw new UsageError(`--trusted-proxy: ${error.message}`);
+    throw error;
+  }
+  return list;
 }
 
 function megabytes(value: number | undefined): number | undefined {
@@ -57,6 +73,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'socket-processes': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
+        'trusted-proxy': { type: 'string', multiple: true },
         'enumeration-protection': { type: 'boolean' },
         'recent-login-seconds': { type: 'string' },
         'oob-code-seconds': { type: 'string' },
@@ -83,6 +100,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         dataDir: values.data,
         appDir: values.app,
         projectId: values.project,
+        trustedProxies: proxies(values['trusted-proxy']),
       }),
       database: defined({
         rulesFile: values.rules,

@@ -65,6 +65,11 @@ export interface ServerConfig {
   appDir: string | null;
   /** Firebase project id the tokens are issued for. */
   projectId: string;
+  /**
+   * Addresses or address/prefix ranges of reverse proxies whose `X-Forwarded-For` names the
+   * client; requests from anywhere else are taken to come from their socket's peer.
+   */
+  trustedProxies: string[];
   database: DatabaseConfig;
   auth: AuthConfig;
   storage: StorageConfig;
@@ -87,6 +92,7 @@ export function defaultConfig(): ServerConfig {
     dataDir: path.join(repoRoot, '.data'),
     appDir: null,
     projectId: 'demo-zumble',
+    trustedProxies: [],
     database: {
       rulesFile: path.join(repoRoot, 'database.rules.json'),
       maxFrameBytes: 16 * 1024 * 1024,

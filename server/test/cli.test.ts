@@ -22,6 +22,11 @@ describe('command-line flags', () => {
       1,
     ],
     [
+      ['--trusted-proxy', '10.0.0.5', '--trusted-proxy', '192.168.0.0/16, fd00::/8'],
+      (c: ReturnType<typeof resolveConfig>) => c.trustedProxies,
+      ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+    ],
+    [
       ['--enumeration-protection'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
       true,
@@ -36,10 +41,14 @@ describe('command-line flags', () => {
     expect(config.auth).toEqual(resolveConfig().auth);
   });
 
-  it.each([[['--port', 'x']], [['--port', '-1']], [['--socket-processes', '1.5']], [['--nope']]])(
-    'refuses %j with a usage error',
-    (argv) => {
-      expect(() => parseCli(argv)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [['--port', 'x']],
+    [['--port', '-1']],
+    [['--socket-processes', '1.5']],
+    [['--trusted-proxy', 'proxy.example']],
+    [['--trusted-proxy', '10.0.0.0/40']],
+    [['--nope']],
+  ])('refuses %j with a usage error', (argv) => {
+    expect(() => parseCli(argv)).toThrow(UsageError);
+  });
 });
