@@ -3,7 +3,7 @@ import { get, push, ref, update } from 'firebase/database';
 
 import { startBackend, type Backend } from '../harness';
 import { sdkClient, type SdkClient } from '../moods/sdk-client';
-import { sendFirstMessage, type FirstMessageSteps } from '../../src/pages/message/first-message';
+import { sendFirstMessage, type FirstMessageSteps } from '../../src/providers/first-message';
 import { appendMessage, writeIfAbsent } from '../../src/providers/list-operations';
 
 let backend: Backend;

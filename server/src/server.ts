@@ -8,7 +8,7 @@ import { checkDataDirectory } from './data-directory.ts';
 import { createDatabaseService } from './database/database-service.ts';
 import { stderrLogger, type Logger } from './log.ts';
 import type { MountedService } from './service.ts';
-import type { TokenVerifier } from './identity.ts';
+import type { DeletedUserListener, TokenVerifier } from './identity.ts';
 import { createStaticApp } from './static-app.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
@@ -52,13 +52,25 @@ export async function startServer(
 
   // The services start side by side; nothing reaches them before the port opens, by when the
   // auth service their token checks go to is ready.
-  const authStarting = createAuthService({ config, log });
+  let userDeleted: DeletedUserListener = () => undefined;
+  const authStarting = createAuthService(
+    { config, log },
+    { userDeleted: (user) => userDeleted(user) },
+  );
   const verifyToken: TokenVerifier = async (idToken) => (await authStarting).verifyIdToken(idToken);
   const deps = { config, log, verifyToken };
+  const storageStarting = createStorageService(deps);
   const services = await startAll(
-    [createDatabaseService(deps), authStarting, createStorageService(deps)],
+    [createDatabaseService(deps), authStarting, storageStarting],
     log,
   );
+  const storage = await storageStarting;
+  // Once the identity is gone its token opens no more Storage requests, so the app cannot delete
+  // the profile photo after deleting the user, nor before (a refused deletion would lose it):
+  // the backend removes the photo the identity held, from the user's own folder only.
+  userDeleted = (user) => {
+    if (user.photoUrl !== null) storage.removeDownloadable(user.photoUrl, `images/${user.uid}/`);
+  };
   const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

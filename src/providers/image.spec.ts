@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AlertProvider } from './alert';
-import { DataProvider } from './data';
+import { TreeWriter } from './tree-writer';
 import { CAMERA, ImageProvider, PHOTO_STORE, fileNameFromAddress, type PhotoStore } from './image';
 import { LoadingProvider } from './loading';
 
@@ -59,7 +59,7 @@ function setUp(): Harness {
     providers: [
       { provide: PHOTO_STORE, useValue: store },
       { provide: CAMERA, useValue: { getPhoto } },
-      { provide: DataProvider, useValue: { update } },
+      { provide: TreeWriter, useValue: { update } },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alert },
     ],

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AuthConfig } from '../config.ts';
-import { InvalidTokenError, type IdTokenClaims } from '../identity.ts';
+import { InvalidTokenError, type DeletedUserListener, type IdTokenClaims } from '../identity.ts';
 import { AuthError } from './auth-error.ts';
 import { HourlyLimit } from './hourly-limit.ts';
 import { claimsFor, ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './id-tokens.ts';
@@ -40,6 +40,8 @@ export interface AuthContextParts {
   idpTokens: IdpTokens;
   /** A hash of nothing in particular, checked when the email is unknown so timing does not tell. */
   decoyPasswordHash: string;
+  /** Told of every deleted identity, after its deletion is stored. */
+  userDeleted?: DeletedUserListener;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -55,6 +57,7 @@ export class AuthContext {
   readonly idpTokens: IdpTokens;
   readonly failuresPerAccount: HourlyLimit;
   readonly failuresPerAddress: HourlyLimit;
+  readonly userDeleted: DeletedUserListener;
   private readonly idTokens: IdTokens;
   private readonly revocations: TokenRevocations;
   private readonly decoyPasswordHash: string;
@@ -70,6 +73,7 @@ export class AuthContext {
     this.revocations = parts.revocations;
     this.idpTokens = parts.idpTokens;
     this.decoyPasswordHash = parts.decoyPasswordHash;
+    this.userDeleted = parts.userDeleted ?? (() => undefined);
     this.failuresPerAccount = new HourlyLimit(
       parts.config.maxPasswordFailuresPerAccount,
       parts.clock,
