@@ -43,6 +43,7 @@ export class Connection implements ListenOwner {
   private writesSettled: Promise<void> = Promise.resolve();
   private writeWaiting = false;
   private closed = false;
+  private reading = true;
   private expiryTimer: NodeJS.Timeout | null = null;
   private windowStart = 0;
   private windowRequests = 0;
@@ -60,7 +61,7 @@ export class Connection implements ListenOwner {
 
   /** Takes one text frame off the socket. */
   receive(frame: string): void {
-    if (this.closed) return;
+    if (this.closed || !this.reading) return;
     let request: ReturnType<typeof parseRequest>;
     try {
       if (!this.withinRate()) throw new FrameError(1008, 'too many requests');
@@ -338,6 +339,21 @@ export class Connection implements ListenOwner {
 
   private fail(what: string): void {
     this.log(`database ${this.namespace.name} connection ${this.id}: ${what}`);
+  }
+
+  /**
+   * Takes no more requests, so the ones already taken can be committed and answered before the
+   * socket closes; the client sends the rest again to the next server.
+   */
+  stopReading(): void {
+    this.reading = false;
+  }
+
+  /** Closes the socket with a close frame after everything sent so far, and ends the session. */
+  end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.finish();
   }
 
   /** Ends the session: live reads stop and the onDisconnect writes are staged. Runs once. */
