@@ -27,6 +27,19 @@ describe('command-line flags', () => {
       ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
     ],
     [
+      ['--max-sign-ups-per-address', '7', '--password-hash-concurrency', '3'],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.maxSignUpsPerAddress,
+        c.auth.passwordHashConcurrency,
+      ],
+      [7, 3],
+    ],
+    [
+      ['--max-waiting-password-hashes', '0'],
+      (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
+      0,
+    ],
+    [
       ['--enumeration-protection'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
       true,
@@ -45,6 +58,7 @@ describe('command-line flags', () => {
     [['--port', 'x']],
     [['--port', '-1']],
     [['--socket-processes', '1.5']],
+    [['--password-hash-concurrency', '0']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
     [['--nope']],
