@@ -18,6 +18,7 @@ import { decoyPasswordHash } from './password-hash.ts';
 import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
+import { TokenRevocations } from './token-revocations.ts';
 import { UserStore } from './user-store.ts';
 
 export interface AuthService extends MountedService {
@@ -84,6 +85,7 @@ export async function createAuthService(
     codes: new OobCodeStore(db),
     mailer,
     idTokens: new IdTokens(keys.idToken, config.projectId, clock),
+    revocations: new TokenRevocations(db),
     idpTokens,
     decoyPasswordHash: decoyPasswordHash(config.auth.scryptCost),
   });
