@@ -1,20 +1,11 @@
-import { expect, test } from '@playwright/test';
-
-import { closeAlert, newUser, startBackend, type Backend } from '../harness';
+import { closeAlert, expect, newUser, test } from '../harness';
 import { ensureAccount, sdkClient, seedMood } from '../moods/sdk-client';
 import { cameraPhoto, chooseFromGallery, storedPicture } from './camera-photo';
 
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
-test('a 4000 × 3000 profile photo is stored as a JPEG within 384 × 384', async ({ page }) => {
+test('a 4000 × 3000 profile photo is stored as a JPEG within 384 × 384', async ({
+  page,
+  backend,
+}) => {
   const user = await newUser(page, backend, { name: 'Petra Picture' });
   const client = await sdkClient(backend, user);
   await ensureAccount(client, 'Petra Picture');
@@ -40,7 +31,10 @@ test('a 4000 × 3000 profile photo is stored as a JPEG within 384 × 384', async
   await client.close();
 });
 
-test('a photo message taken upright is stored upright within 1280 pixels', async ({ page }) => {
+test('a photo message taken upright is stored upright within 1280 pixels', async ({
+  page,
+  backend,
+}) => {
   const user = await newUser(page, backend, { name: 'Otto Upright' });
   const client = await sdkClient(backend, user);
   await ensureAccount(client, 'Otto Upright');
