@@ -12,6 +12,7 @@ async function main(dataDir: string, socketProcesses: number): Promise<void> {
       dataDir,
       database: {
         rulesFile,
+        namespaces: ['bench'],
         maxConnectionsPerAddress: 10_000,
         maxRequestsPerSecond: 1_000_000,
         socketProcesses,

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { NAMESPACE_NAME } from './database/served-namespaces.ts';
 import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
@@ -12,6 +13,10 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --rules <file>              database rules (default database.rules.json)
   --storage-rules <file>      storage rules (default storage.rules)
   --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
+  --namespace <name>          also serve this database (repeatable); the project's default one
+                              and the app settings file's are always served
+  --app-settings <file>       app settings whose databaseURL names a database to serve
+                              (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
   --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
                               its onDisconnect writes (default 30)
@@ -60,6 +65,13 @@ function proxies(entries: string[] | undefined): string[] | undefined {
   return list;
 }
 
+function namespaces(names: string[] | undefined): string[] | undefined {
+  const bad = names?.find((name) => !NAMESPACE_NAME.test(name));
+  if (bad !== undefined)
+    throw new UsageError(`--namespace needs letters, digits, - or _ only, got "${bad}"`);
+  return names;
+}
+
 function megabytes(value: number | undefined): number | undefined {
   return value === undefined ? undefined : value * 1024 * 1024;
 }
@@ -78,6 +90,8 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         rules: { type: 'string' },
         'storage-rules': { type: 'string' },
         'storage-quota-mb': { type: 'string' },
+        namespace: { type: 'string', multiple: true },
+        'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
         'peer-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
@@ -113,6 +127,8 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
       }),
       database: defined({
         rulesFile: values.rules,
+        namespaces: namespaces(values.namespace),
+        appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
         peerTimeoutMs: milliseconds(
           integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
