@@ -12,6 +12,7 @@ import type { MountedService } from '../service.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
 
@@ -44,6 +45,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const connections = new Set<Connection>();
   const perAddress = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const heartbeat = new Heartbeat(config.peerTimeoutMs);
   const socketProcesses =
     config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
   const limits = {
@@ -144,6 +146,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         const socketLimits = {
           maxPayload: config.maxFrameBytes,
           maxBufferedBytes: config.maxBufferedBytesPerConnection,
+          peerTimeoutMs: config.peerTimeoutMs,
         };
         open(
           id,
@@ -153,9 +156,12 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
           address,
         );
       } else {
-        sockets.handleUpgrade(req, socket, head, (ws) =>
-          open(id, (events) => localClientSocket(ws, events), req, namespace, address),
-        );
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          heartbeat.watch(ws, () =>
+            log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
+          );
+          open(id, (events) => localClientSocket(ws, events), req, namespace, address);
+        });
       }
       return true;
     },
@@ -175,6 +181,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       });
       if (connections.size > 0) await Promise.race([allClosed, graceOver]);
       clearTimeout(graceTimer);
+      heartbeat.stop();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await socketProcesses?.close();
