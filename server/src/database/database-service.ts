@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { openSqliteTreeStore } from '../persistence/sqlite-tree-store.ts';
 import { loadRules } from '../rules/load.ts';
+import { clientAddressOf } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
 import { createDatabaseServer } from './database-server.ts';
@@ -13,5 +14,12 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
       log(`database rules: ${location} at /${rulePath.join('/')} failed: ${error.message}`),
   });
   const store = openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite'));
-  return createDatabaseServer({ config: config.database, store, rules, verifyToken, log });
+  return createDatabaseServer({
+    config: config.database,
+    store,
+    rules,
+    verifyToken,
+    clientAddress: clientAddressOf(config.trustedProxies),
+    log,
+  });
 }
