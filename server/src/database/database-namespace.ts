@@ -120,7 +120,7 @@ export class DatabaseNamespace {
       // compared first: a stale guess must be retried, not refused by rules about the old value.
       if (
         request.hash !== undefined &&
-        !this.rules.canRead(request.path, asJson(this.pending), auth, now)
+        !this.rules.canRead(request.path, this.pending, auth, now)
       ) {
         this.authorize(prepareWrite(request, this.pending, now), auth);
       }
