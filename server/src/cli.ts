@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { NAMESPACE_NAME } from './database/served-namespaces.ts';
 import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
@@ -12,7 +13,13 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --rules <file>              database rules (default database.rules.json)
   --storage-rules <file>      storage rules (default storage.rules)
   --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
+  --namespace <name>          also serve this database (repeatable); the project's default one
+                              and the app settings file's are always served
+  --app-settings <file>       app settings whose databaseURL names a database to serve
+                              (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
+                              its onDisconnect writes (default 30)
   --app <dir>                 directory of the built app to serve (default: none)
   --project <id>              project id tokens are issued for (default demo-zumble)
   --trusted-proxy <addr>      a reverse proxy whose X-Forwarded-For names the client; an address
@@ -40,11 +47,15 @@ export class UsageError extends Error {}
 function integer(name: string, text: string | undefined, least = 0): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < least)
-    throw new UsageError(
-      `--${name} needs a whole number${least > 0 ? ` of at least ${least}` : ''}, got "${text}"`,
-    );
+  if (!Number.isInteger(value) || value < least) {
+    const what = least > 0 ? `a whole number of at least ${least}` : 'a whole number';
+    throw new UsageError(`--${name} needs ${what}, got "${text}"`);
+  }
   return value;
+}
+
+function milliseconds(seconds: number | undefined): number | undefined {
+  return seconds === undefined ? undefined : seconds * 1000;
 }
 
 function proxies(entries: string[] | undefined): string[] | undefined {
@@ -58,6 +69,13 @@ function proxies(entries: string[] | undefined): string[] | undefined {
     throw error;
   }
   return list;
+}
+
+function namespaces(names: string[] | undefined): string[] | undefined {
+  const bad = names?.find((name) => !NAMESPACE_NAME.test(name));
+  if (bad !== undefined)
+    throw new UsageError(`--namespace needs letters, digits, - or _ only, got "${bad}"`);
+  return names;
 }
 
 function megabytes(value: number | undefined): number | undefined {
@@ -78,7 +96,10 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         rules: { type: 'string' },
         'storage-rules': { type: 'string' },
         'storage-quota-mb': { type: 'string' },
+        namespace: { type: 'string', multiple: true },
+        'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
+        'peer-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
         'trusted-proxy': { type: 'string', multiple: true },
@@ -115,7 +136,12 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
       }),
       database: defined({
         rulesFile: values.rules,
+        namespaces: namespaces(values.namespace),
+        appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        peerTimeoutMs: milliseconds(
+          integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
+        ),
       }),
       storage: defined({
         rulesFile: values['storage-rules'],

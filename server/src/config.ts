@@ -54,10 +54,14 @@ export interface DatabaseConfig {
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
+  /** A client that answers no ping for this long is dropped, running its onDisconnect writes. */
+  peerTimeoutMs: number;
   /** Bytes waiting to be sent to one client before it is dropped as not reading. */
   maxBufferedBytesPerConnection: number;
-  /** Database names one data directory may hold. */
-  maxNamespaces: number;
+  /** Databases served besides the project's default one and the app settings file's. */
+  namespaces: string[];
+  /** The app's settings file; the database its `databaseURL` names is served. Null: none. */
+  appSettingsFile: string | null;
   /** Child processes that hold the client sockets, so pushes to many readers use several cores; 0 keeps them here. */
   socketProcesses: number;
 }
@@ -106,8 +110,10 @@ export function defaultConfig(): ServerConfig {
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
+      peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
-      maxNamespaces: 100,
+      namespaces: [],
+      appSettingsFile: path.join(repoRoot, 'src', 'settings', 'local.json'),
       socketProcesses: 0,
     },
     auth: {

@@ -12,6 +12,21 @@ describe('command-line flags', () => {
       4,
     ],
     [
+      ['--namespace', 'a', '--namespace', 'b-2'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.namespaces,
+      ['a', 'b-2'],
+    ],
+    [
+      ['--app-settings', '/tmp/s.json'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.appSettingsFile,
+      '/tmp/s.json',
+    ],
+    [
+      ['--peer-timeout-seconds', '5'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
+      5000,
+    ],
+    [
       ['--storage-quota-mb', '3'],
       (c: ReturnType<typeof resolveConfig>) => c.storage.quotaBytesPerUser,
       3 * 1024 * 1024,
@@ -59,6 +74,8 @@ describe('command-line flags', () => {
     [['--port', '-1']],
     [['--socket-processes', '1.5']],
     [['--password-hash-concurrency', '0']],
+    [['--peer-timeout-seconds', '0']],
+    [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
     [['--nope']],
