@@ -39,6 +39,12 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --facebook-app-id <id>      client id the local Facebook sign-in page accepts
   --google-client-id <id>     client id the local Google sign-in page accepts
   --public-origin <origin>    origin put in mailed links (default: the address a request came in on)
+  --max-sign-ups-per-address <n>
+                              accounts one client address may create per hour (default 100)
+  --password-hash-concurrency <n>
+                              password hashes computed at once (default 2)
+  --max-waiting-password-hashes <n>
+                              password hashes that may wait; more are refused (default 100)
   --help                      show this text
 `;
 
@@ -115,6 +121,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'facebook-app-id': { type: 'string' },
         'google-client-id': { type: 'string' },
         'public-origin': { type: 'string' },
+        'max-sign-ups-per-address': { type: 'string' },
+        'password-hash-concurrency': { type: 'string' },
+        'max-waiting-password-hashes': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -170,6 +179,19 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         facebookAppId: values['facebook-app-id'],
         googleClientId: values['google-client-id'],
         publicOrigin: values['public-origin'],
+        maxSignUpsPerAddress: integer(
+          'max-sign-ups-per-address',
+          values['max-sign-ups-per-address'],
+        ),
+        passwordHashConcurrency: integer(
+          'password-hash-concurrency',
+          values['password-hash-concurrency'],
+          1,
+        ),
+        maxWaitingPasswordHashes: integer(
+          'max-waiting-password-hashes',
+          values['max-waiting-password-hashes'],
+        ),
       }),
     },
   };

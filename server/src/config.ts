@@ -26,6 +26,12 @@ export interface AuthConfig {
   maxPasswordFailuresPerAddress: number;
   /** Mails one address may be sent in any hour. */
   maxMailsPerRecipient: number;
+  /** Accounts one client address may create in any hour; trusted proxies are not counted. */
+  maxSignUpsPerAddress: number;
+  /** Password hashes computed at once; each takes a thread of Node's pool, which files also need. */
+  passwordHashConcurrency: number;
+  /** Password hashes that may wait for a turn; requests beyond are asked to try later. */
+  maxWaitingPasswordHashes: number;
 }
 
 /** Settings of the storage service. */
@@ -134,6 +140,9 @@ export function defaultConfig(): ServerConfig {
       maxPasswordFailuresPerAccount: 100,
       maxPasswordFailuresPerAddress: 500,
       maxMailsPerRecipient: 50,
+      maxSignUpsPerAddress: 100,
+      passwordHashConcurrency: 2,
+      maxWaitingPasswordHashes: 100,
     },
     storage: {
       rulesFile: path.join(repoRoot, 'storage.rules'),

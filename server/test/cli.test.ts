@@ -57,6 +57,19 @@ describe('command-line flags', () => {
       ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
     ],
     [
+      ['--max-sign-ups-per-address', '7', '--password-hash-concurrency', '3'],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.maxSignUpsPerAddress,
+        c.auth.passwordHashConcurrency,
+      ],
+      [7, 3],
+    ],
+    [
+      ['--max-waiting-password-hashes', '0'],
+      (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
+      0,
+    ],
+    [
       ['--enumeration-protection'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
       true,
@@ -75,6 +88,7 @@ describe('command-line flags', () => {
     [['--port', 'x']],
     [['--port', '-1']],
     [['--socket-processes', '1.5']],
+    [['--password-hash-concurrency', '0']],
     [['--peer-timeout-seconds', '0']],
     [['--max-connections-per-address', '0']],
     [['--auth-timeout-seconds', '0']],
