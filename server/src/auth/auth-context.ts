@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { AuthConfig } from '../config.ts';
 import { InvalidTokenError, type DeletedUserListener, type IdTokenClaims } from '../identity.ts';
 import { AuthError } from './auth-error.ts';
+import { FailureBackoff } from './failure-backoff.ts';
 import { HourlyLimit } from './hourly-limit.ts';
 import { claimsFor, ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './id-tokens.ts';
 import type { IdpTokens } from './idp-tokens.ts';
@@ -11,11 +12,14 @@ import type { OobCodeKind, OobCodeStore } from './oob-code-store.ts';
 import { hashPassword, verifyPassword } from './password-hash.ts';
 import type { SessionStore } from './session-store.ts';
 import type { TokenRevocations } from './token-revocations.ts';
+import { QueueFullError, WorkQueue } from './work-queue.ts';
 import type { UserRecord, UserStore } from './user-store.ts';
 
 /** The address a request came from and the origin it reached; mailed links use the latter. */
 export interface RequestInfo {
   clientAddress: string;
+  /** False for a trusted proxy's own address, which stands for many clients. */
+  limitedByAddress: boolean;
   origin: string;
   /** The API key the SDK sent; repeated in mailed links because the SDK's link parser wants one. */
   apiKey: string;
@@ -55,9 +59,12 @@ export class AuthContext {
   readonly codes: OobCodeStore;
   readonly mailer: Mailer;
   readonly idpTokens: IdpTokens;
-  readonly failuresPerAccount: HourlyLimit;
+  readonly passwordBackoff: FailureBackoff;
   readonly failuresPerAddress: HourlyLimit;
+  readonly signUpsPerAddress: HourlyLimit;
+  readonly resetRequestsPerAddress: HourlyLimit;
   readonly userDeleted: DeletedUserListener;
+  private readonly passwordHashes: WorkQueue;
   private readonly idTokens: IdTokens;
   private readonly revocations: TokenRevocations;
   private readonly decoyPasswordHash: string;
@@ -74,13 +81,25 @@ export class AuthContext {
     this.idpTokens = parts.idpTokens;
     this.decoyPasswordHash = parts.decoyPasswordHash;
     this.userDeleted = parts.userDeleted ?? (() => undefined);
-    this.failuresPerAccount = new HourlyLimit(
-      parts.config.maxPasswordFailuresPerAccount,
+    this.passwordBackoff = new FailureBackoff(
+      {
+        freeFailures: parts.config.passwordFailuresBeforeDelay,
+        longestDelayMs: parts.config.longestPasswordDelaySeconds * 1000,
+      },
       parts.clock,
     );
     this.failuresPerAddress = new HourlyLimit(
       parts.config.maxPasswordFailuresPerAddress,
       parts.clock,
+    );
+    this.signUpsPerAddress = new HourlyLimit(parts.config.maxSignUpsPerAddress, parts.clock);
+    this.resetRequestsPerAddress = new HourlyLimit(
+      parts.config.maxResetMailsPerAddress,
+      parts.clock,
+    );
+    this.passwordHashes = new WorkQueue(
+      parts.config.passwordHashConcurrency,
+      parts.config.maxWaitingPasswordHashes,
     );
   }
 
@@ -111,14 +130,55 @@ export class AuthContext {
     };
   }
 
+  /**
+   * Every password hash takes its turn here: each holds a thread of Node's small pool for a
+   * tenth of a second or more, and files, storage and token signing wait for the same threads.
+   */
+  private async inTurn<T>(hash: () => Promise<T>): Promise<T> {
+    try {
+      return await this.passwordHashes.run(hash);
+    } catch (error) {
+      if (error instanceof QueueFullError) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      throw error;
+    }
+  }
+
   hashPassword(password: string): Promise<string> {
-    return hashPassword(password, this.config.scryptCost);
+    return this.inTurn(() => hashPassword(password, this.config.scryptCost));
   }
 
   /** Constant-time check; a user without a password is checked against a decoy so it takes as long. */
   async passwordMatches(user: UserRecord | null, password: string): Promise<boolean> {
-    const matches = await verifyPassword(password, user?.passwordHash ?? this.decoyPasswordHash);
+    const matches = await this.inTurn(() =>
+      verifyPassword(password, user?.passwordHash ?? this.decoyPasswordHash),
+    );
     return matches && user?.passwordHash != null;
+  }
+
+  /**
+   * Counts one new account against the client's hourly allowance before any work is done, so
+   * a parallel burst cannot pass it; the returned function takes it back if none is made.
+   */
+  reserveSignUp(request: RequestInfo): () => void {
+    if (!request.limitedByAddress) return () => undefined;
+    const address = request.clientAddress;
+    if (this.signUpsPerAddress.exhausted(address)) {
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
+      );
+    }
+    this.signUpsPerAddress.record(address);
+    return () => this.signUpsPerAddress.takeBack(address);
+  }
+
+  /** Counts a request for a reset mail against the client's hourly allowance, sent or not. */
+  countResetRequest(request: RequestInfo): void {
+    if (!request.limitedByAddress) return;
+    if (this.resetRequestsPerAddress.exhausted(request.clientAddress)) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+    this.resetRequestsPerAddress.record(request.clientAddress);
   }
 
   /** Starts a session after a real sign-in and returns its tokens. */
@@ -215,7 +275,7 @@ export class AuthContext {
     continueUrl: string | null,
   ): void {
     // A change notice follows a change already made, so it is never held back.
-    if (code.kind !== 'RECOVER_EMAIL') this.mailer.assertCanSend(code.to);
+    if (code.kind !== 'RECOVER_EMAIL') this.mailer.assertCanSend(code.to, MODE_OF[code.kind]);
     const now = this.clock();
     const value = this.codes.create({
       kind: code.kind,

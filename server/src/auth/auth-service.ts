@@ -1,4 +1,5 @@
 import { InvalidTokenError, type DeletedUserListener, type TokenVerifier } from '../identity.ts';
+import { clientAddressOf, trustedProxyCheck } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
 import { ACTION_PATH, createActionPages } from './action-pages.ts';
@@ -70,6 +71,7 @@ export async function createAuthService(
       smtpUrl: config.auth.smtpUrl,
       from: config.auth.mailFrom,
       maxPerRecipient: config.auth.maxMailsPerRecipient,
+      maxResetsPerRecipient: config.auth.maxResetMailsPerRecipient,
     },
     log,
     clock,
@@ -101,6 +103,8 @@ export async function createAuthService(
     clock,
   });
   // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
+  const clientAddress = clientAddressOf(config.trustedProxies);
+  const isTrustedProxy = trustedProxyCheck(config.trustedProxies);
   const outboxServed =
     config.auth.outboxEnabled ||
     (isLoopbackHost(config.host) &&
@@ -108,8 +112,10 @@ export async function createAuthService(
 
   return {
     async handleRequest(req, res, url) {
+      const address = clientAddress(req);
       const request: RequestInfo = {
-        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        clientAddress: address,
+        limitedByAddress: !isTrustedProxy(address),
         origin: publicOrigin ?? socketOrigin(req),
         apiKey: url.searchParams.get('key') ?? 'local',
       };
@@ -122,13 +128,16 @@ export async function createAuthService(
       if (!isOutbox && path !== ACTION_PATH && !Object.hasOwn(IDP_PAGE_PROVIDERS, path))
         return false;
       // Pages are for navigating to, never for other sites' scripts to read (the outbox and
-      // the sign-in pages would hand them working links and tokens).
+      // the sign-in pages would hand them working links and tokens), nor for a page of another
+      // name that rebinds its DNS to this machine.
       withholdCors(res);
-      if (path === ACTION_PATH) {
+      if (!hostIsOwn(req, ownOrigins)) {
+        sendJson(res, 404, { error: 'not found' });
+      } else if (path === ACTION_PATH) {
         await actionPages.handle(req, res, url, request);
       } else if (!isOutbox) {
         await idpPages.handle(req, res, url, [request.origin, ...ownOrigins]);
-      } else if (outboxServed && req.method === 'GET' && hostIsOwn(req, ownOrigins)) {
+      } else if (outboxServed && req.method === 'GET') {
         sendOutbox(res, mails, path === OUTBOX_JSON_PATH);
       } else {
         sendJson(res, 404, { error: 'not found' });

@@ -6,7 +6,7 @@ import type { DatabaseNamespace } from './database-namespace.ts';
 import { DisconnectOps } from './disconnect-ops.ts';
 import { parseRequest, type Request } from './client-envelope.ts';
 import type { ClientSocket } from './client-socket.ts';
-import { FrameError, FrameReader } from './frame-reader.ts';
+import { FrameError, FrameReader, type OversizedRequest } from './frame-reader.ts';
 import { encodePush, type Listen, type ListenOwner, type Push } from './listen.ts';
 import { nodeHash } from './node-hash.ts';
 import { isPriorityPath, type WriteRequest } from './prepared-write.ts';
@@ -36,6 +36,8 @@ function authVariable(claims: IdTokenClaims): AuthVariable {
  */
 export class Connection implements ListenOwner {
   auth: AuthVariable | null = null;
+  /** When it last became signed out, or opened; null while signed in. */
+  unauthenticatedSince: number | null = Date.now();
   private readonly listens = new Map<string, Listen>();
   private readonly disconnectOps = new DisconnectOps();
   private readonly frames: FrameReader;
@@ -64,9 +66,12 @@ export class Connection implements ListenOwner {
     if (this.closed || !this.reading) return;
     let request: ReturnType<typeof parseRequest>;
     try {
-      if (!this.withinRate()) throw new FrameError(1008, 'too many requests');
+      // The parts of one split message count as one request.
+      if (this.frames.atMessageStart && !this.withinRate())
+        throw new FrameError(1008, 'too many requests');
       const message = this.frames.accept(frame);
       if (message === null) return;
+      if (typeof message !== 'string') return this.refuseOversized(message);
       request = parseRequest(message);
     } catch (error) {
       if (!(error instanceof FrameError)) throw error;
@@ -81,6 +86,15 @@ export class Connection implements ListenOwner {
     }
     if (request === 'control') return;
     this.chain = this.chain.then(() => this.dispatch(request));
+  }
+
+  private refuseOversized({ r, a }: OversizedRequest): void {
+    this.chain = this.chain.then(() => {
+      if (this.closed) return;
+      const error = new DatabaseError('write_too_big');
+      this.fail(`${describeAction(a)} refused: longer than ${this.limits.maxMessageUnits} units`);
+      this.reply(r, error.status, error.wireMessage);
+    });
   }
 
   private withinRate(): boolean {
@@ -284,6 +298,9 @@ export class Connection implements ListenOwner {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     this.auth = claims ? authVariable(claims) : null;
+    // Refused tokens do not restart the clock, so a socket cannot stay new by failing to sign in.
+    if (claims) this.unauthenticatedSince = null;
+    else this.unauthenticatedSince ??= Date.now();
     if (claims) {
       const delay = Math.min(claims.exp * 1000 - Date.now(), MAX_TIMER_MS);
       this.expiryTimer = setTimeout(() => this.expire(), Math.max(delay, 0));

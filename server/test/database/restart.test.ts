@@ -1,11 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import { setLogLevel } from 'firebase/app';
 import {
-  connectDatabaseEmulator,
   get,
-  getDatabase,
   goOffline,
   goOnline,
   increment,
@@ -16,6 +14,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { startBackend, startRelay, type BackendProcess } from './backend-process.ts';
 import { startDatabase } from './database-fixture.ts';
 import { RawClient } from './raw-client.ts';
@@ -36,7 +35,7 @@ describe('graceful restart', () => {
       cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
       const rulesFile = path.join(dataDir, 'rules.json');
       await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
-      const args = ['--data', dataDir, '--rules', rulesFile, ...extraArgs];
+      const args = ['--data', dataDir, '--rules', rulesFile, '--namespace', 'storm', ...extraArgs];
       const backends: BackendProcess[] = [];
       cleanups.push(async () => {
         for (const backend of backends) {
@@ -51,16 +50,15 @@ describe('graceful restart', () => {
       // Transactions cut off by the restart fail by design; the client would warn about each.
       setLogLevel('error');
       cleanups.push(async () => setLogLevel('warn'));
-      const apps: FirebaseApp[] = [];
-      cleanups.push(() => Promise.all(apps.map((app) => deleteApp(app))));
+      const apps: SdkApp[] = [];
+      cleanups.push(() => Promise.all(apps.map((app) => app.close())));
       const database = (name: string): Database => {
-        const app = initializeApp(
-          { projectId: 'demo-test', databaseURL: `http://127.0.0.1:${relay.port}?ns=storm` },
-          `restart-${name}`,
-        );
+        const app = sdkApp(`restart-${name}`, `http://127.0.0.1:${relay.port}`, {
+          config: { projectId: 'demo-test' },
+          namespace: 'storm',
+        });
         apps.push(app);
-        const db = getDatabase(app);
-        connectDatabaseEmulator(db, '127.0.0.1', relay.port);
+        const db = app.database;
         // The client waits longer after every lost connection; reconnecting at once only saves time.
         onValue(ref(db, '.info/connected'), (connected) => {
           if (connected.val() === true) return;
