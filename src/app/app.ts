@@ -1,17 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 
 import { LoginPage } from '../pages/login/login';
+import { AppUpdateProvider } from '../providers/app-updates';
+import { ConnectionBanner } from './connection-banner';
 import { ROOT_NAV_ID } from './navigation';
 
-/** The root component: its only content is the app's root navigation. */
+/** The root component: the app's root navigation, and the connection note over it. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav [id]="rootNavId" [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app>
+    <ion-nav [id]="rootNavId" [root]="rootPage"></ion-nav>
+    <app-connection-banner />
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, ConnectionBanner],
 })
 export class MyApp {
   protected readonly rootNavId = ROOT_NAV_ID;
   protected readonly rootPage = LoginPage;
+
+  constructor() {
+    inject(AppUpdateProvider).start();
+  }
 }
