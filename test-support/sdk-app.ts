@@ -14,7 +14,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import localSettings from '../src/settings/local.json';
 
 /** The app's own config for the local backend. */
-export const localConfig: FirebaseOptions = localSettings.firebaseConfig;
+export const localConfig = localSettings.firebaseConfig;
 
 export interface SdkAppOptions {
   /** Fields that differ from the app's config, e.g. another project. */
@@ -46,7 +46,7 @@ let opened = 0;
 
 /** A fresh app named after `label`, connected to the backend at `origin`. */
 export function sdkApp(label: string, origin: string, options: SdkAppOptions = {}): SdkApp {
-  const config = { ...localConfig, ...options.config };
+  const config: FirebaseOptions = { ...localConfig, ...options.config };
   const namespace = options.namespace ?? `${config.projectId}-default-rtdb`;
   const app = initializeApp(
     { ...config, databaseURL: `${origin}?ns=${namespace}` },

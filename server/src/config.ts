@@ -48,6 +48,8 @@ export interface DatabaseConfig {
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
+  /** A client that answers no ping for this long is dropped, running its onDisconnect writes. */
+  peerTimeoutMs: number;
   /** Bytes waiting to be sent to one client before it is dropped as not reading. */
   maxBufferedBytesPerConnection: number;
   /** Database names one data directory may hold. */
@@ -100,6 +102,7 @@ export function defaultConfig(): ServerConfig {
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
+      peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
       maxNamespaces: 100,
       socketProcesses: 0,

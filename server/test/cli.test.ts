@@ -12,6 +12,11 @@ describe('command-line flags', () => {
       4,
     ],
     [
+      ['--peer-timeout-seconds', '5'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
+      5000,
+    ],
+    [
       ['--storage-quota-mb', '3'],
       (c: ReturnType<typeof resolveConfig>) => c.storage.quotaBytesPerUser,
       3 * 1024 * 1024,
@@ -45,6 +50,7 @@ describe('command-line flags', () => {
     [['--port', 'x']],
     [['--port', '-1']],
     [['--socket-processes', '1.5']],
+    [['--peer-timeout-seconds', '0']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
     [['--nope']],

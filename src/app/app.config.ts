@@ -10,8 +10,11 @@ import { provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Platform, provideIonicAngular } from '@ionic/angular';
 
+import { LOGIN, Login } from '../login';
 import { routes } from './app.routes';
+import { screens } from './app.screens';
 import { initBackend } from './backend';
+import { SCREENS } from './screens';
 import { onPlatformReady } from './platform-ready';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +27,16 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    { provide: SCREENS, useValue: screens },
+    {
+      provide: LOGIN,
+      useValue: {
+        ...Login,
+        homePage: screens.tabs,
+        verificationPage: screens.verification,
+        trialPage: screens.trial,
+      },
+    },
     provideIonicAngular({
       mode: 'ios',
       scrollAssist: false,

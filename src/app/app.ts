@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 
-import { LoginPage } from '../pages/login/login';
 import { AppUpdateProvider } from '../providers/app-updates';
 import { ConnectionBanner } from './connection-banner';
 import { ROOT_NAV_ID } from './navigation';
+import { Screens } from './screens';
 
 /** The root component: the app's root navigation, and the connection note over it. */
 @Component({
   selector: 'app-root',
   template: `<ion-app>
-    <ion-nav [id]="rootNavId" [root]="rootPage"></ion-nav>
+    <ion-nav [id]="rootNavId" [root]="rootPage()"></ion-nav>
     <app-connection-banner />
   </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,9 +18,13 @@ import { ROOT_NAV_ID } from './navigation';
 })
 export class MyApp {
   protected readonly rootNavId = ROOT_NAV_ID;
-  protected readonly rootPage = LoginPage;
+  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
     inject(AppUpdateProvider).start();
+    inject(Screens)
+      .component('login')
+      .then((page) => this.rootPage.set(page))
+      .catch((error: unknown) => console.error('Loading the sign-in screen failed', error));
   }
 }

@@ -12,6 +12,7 @@ import type { MountedService } from '../service.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
 
@@ -27,6 +28,8 @@ export interface DatabaseServerDeps {
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 const PROTOCOL_VERSION = '5';
+// How long clients get to answer the close frame on shutdown before their sockets are cut.
+const SHUTDOWN_GRACE_MS = 2_000;
 
 function rejectUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -42,6 +45,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const connections = new Set<Connection>();
   const perAddress = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const heartbeat = new Heartbeat(config.peerTimeoutMs);
   const socketProcesses =
     config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
   const limits = {
@@ -53,6 +57,8 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   };
   let nextConnectionId = 1;
   let closing = false;
+  let whenAllClosed = (): void => undefined;
+  let graceTimer: NodeJS.Timeout | undefined;
 
   function namespaceFor(name: string): DatabaseNamespace | null {
     let namespace = namespaces.get(name);
@@ -83,6 +89,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       closed: () => {
         connection.finish();
         connections.delete(connection);
+        if (closing && connections.size === 0) whenAllClosed();
         const count = (perAddress.get(address) ?? 1) - 1;
         if (count > 0) perAddress.set(address, count);
         else perAddress.delete(address);
@@ -139,6 +146,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         const socketLimits = {
           maxPayload: config.maxFrameBytes,
           maxBufferedBytes: config.maxBufferedBytesPerConnection,
+          peerTimeoutMs: config.peerTimeoutMs,
         };
         open(
           id,
@@ -148,9 +156,12 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
           address,
         );
       } else {
-        sockets.handleUpgrade(req, socket, head, (ws) =>
-          open(id, (events) => localClientSocket(ws, events), req, namespace, address),
-        );
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          heartbeat.watch(ws, () =>
+            log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
+          );
+          open(id, (events) => localClientSocket(ws, events), req, namespace, address);
+        });
       }
       return true;
     },
@@ -158,8 +169,19 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
     async close() {
       if (closing) return;
       closing = true;
-      for (const connection of connections) connection.finish();
+      // Every write taken is committed and answered before its socket closes; a write the
+      // client never hears about would be sent again to the next server and applied twice.
+      for (const connection of connections) connection.stopReading();
+      for (const namespace of namespaces.values()) namespace.flush();
+      const allClosed = new Promise<void>((resolve) => (whenAllClosed = resolve));
+      for (const connection of connections) connection.end(1001, 'server shutting down');
       for (const namespace of namespaces.values()) namespace.close();
+      const graceOver = new Promise<void>((resolve) => {
+        graceTimer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+      });
+      if (connections.size > 0) await Promise.race([allClosed, graceOver]);
+      clearTimeout(graceTimer);
+      heartbeat.stop();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await socketProcesses?.close();
