@@ -3,33 +3,24 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { precompress } from '../../scripts/precompress.mjs';
 import { appDir } from '../harness/app-dir';
-import { newUser, skipWelcomeTour, startBackend, waitForCachedApp, type Backend } from '../harness';
-
-let backend: Backend;
-let servedApp: string;
-
-test.beforeAll(async () => {
-  // A copy of the build, so that one test can deploy a new build under the running app.
-  servedApp = await mkdtemp(path.join(os.tmpdir(), 'zumble-app-'));
-  await cp(appDir(), servedApp, { recursive: true });
-  backend = await startBackend({ app: servedApp });
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-  await rm(servedApp, { recursive: true, force: true });
-});
+import { expect, newUser, skipWelcomeTour, test, waitForCachedApp } from '../harness';
 
 function connectionNote(page: Page) {
   return page.locator('app-connection-banner').getByRole('status');
 }
 
+// The emulated network leaves navigator.onLine true in a document loaded while offline, so a
+// reloaded app may learn it only from the database, which cannot connect.
+const NOT_CONNECTED = /^(You are offline|Connecting…)$/;
+
 test('a signed-in user reloads without network and gets the tabs and the offline note', async ({
   page,
   context,
+  backend,
 }) => {
   await newUser(page, backend, { name: 'Olive Offline' });
   await waitForCachedApp(page);
@@ -39,9 +30,8 @@ test('a signed-in user reloads without network and gets the tabs and the offline
   await expect(connectionNote(page)).toHaveText('You are offline');
   await page.reload();
   await expect(page.locator('page-tabs')).toBeVisible();
-  // The emulated network leaves navigator.onLine true in a document loaded while offline, so
-  // the reloaded app learns it only from the database, which cannot connect.
-  await expect(connectionNote(page)).toHaveText(/^(You are offline|Connecting…)$/);
+  await expect(connectionNote(page)).toHaveText(NOT_CONNECTED);
+  // No busy indicator waits for what cannot come: the tabs still answer.
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.locator('page-home ion-title')).toHaveText('Profile');
 
@@ -53,6 +43,7 @@ test('a signed-in user reloads without network and gets the tabs and the offline
 test('a signed-out device starts on the sign-in screen without network', async ({
   page,
   context,
+  backend,
 }) => {
   await skipWelcomeTour(page);
   await page.goto(backend.origin);
@@ -62,26 +53,25 @@ test('a signed-out device starts on the sign-in screen without network', async (
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
-  await expect(connectionNote(page)).toHaveText(/^(You are offline|Connecting…)$/);
+  await expect(connectionNote(page)).toHaveText(NOT_CONNECTED);
 });
 
-test('the backend going away shows that the app is connecting', async ({ page }) => {
-  const own = await startBackend();
-  try {
-    await skipWelcomeTour(page);
-    await page.goto(own.origin);
-    await waitForCachedApp(page);
-    await own.stop();
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
-    await expect(connectionNote(page)).toHaveText('Connecting…');
-  } finally {
-    await own.stop();
-  }
+test('with the network up but the backend gone, the app says it is connecting', async ({
+  page,
+  ownBackend,
+}) => {
+  const own = await ownBackend();
+  await skipWelcomeTour(page);
+  await page.goto(own.origin);
+  await waitForCachedApp(page);
+  await own.stop();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
+  await expect(connectionNote(page)).toHaveText('Connecting…');
 });
 
-/** Changes the served index.html as a new deployment would, with its hash in the manifest. */
-async function deployNewBuild(dir: string, marker: string): Promise<void> {
+/** Changes index.html as a new deployment would, with its hash in the manifest. */
+async function buildAgain(dir: string, marker: string): Promise<void> {
   const indexFile = path.join(dir, 'index.html');
   const index = (await readFile(indexFile, 'utf8')).replace('</body>', `<!-- ${marker} --></body>`);
   await writeFile(indexFile, index);
@@ -93,25 +83,40 @@ async function deployNewBuild(dir: string, marker: string): Promise<void> {
   manifest.timestamp = Date.now();
   manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
   await writeFile(manifestFile, JSON.stringify(manifest));
+  await precompress(dir);
 }
 
-test('a new build is offered with a reload and runs once the user reloads', async ({ page }) => {
-  await skipWelcomeTour(page);
-  await page.goto(backend.origin);
-  await waitForCachedApp(page);
-  const marker = `build ${Date.now()}`;
-  await deployNewBuild(servedApp, marker);
+test('a new build is offered with a reload and runs once the user reloads', async ({
+  page,
+  ownBackend,
+}) => {
+  const served = await mkdtemp(path.join(os.tmpdir(), 'zumble-app-'));
+  try {
+    await cp(appDir(), served, { recursive: true });
+    const first = await ownBackend({ app: served });
+    await skipWelcomeTour(page);
+    await page.goto(first.origin);
+    await waitForCachedApp(page);
 
-  // Starting again finds the new build; the running one stays until the user chooses.
-  await page.reload();
-  const offer = page.locator('ion-toast');
-  await expect(offer.getByText('A new version is available')).toBeVisible({ timeout: 45_000 });
-  expect(await page.content()).not.toContain(marker);
+    // Deploying restarts the backend, on the same address so the browser sees the same app.
+    await first.stop();
+    const marker = `build ${Date.now()}`;
+    await buildAgain(served, marker);
+    await ownBackend({ app: served, flags: ['--port', new URL(first.origin).port] });
 
-  await Promise.all([
-    page.waitForEvent('load'),
-    offer.getByRole('button', { name: 'Reload' }).click(),
-  ]);
-  await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
-  expect(await page.content()).toContain(marker);
+    // The next start finds the new build; the running one stays until the user chooses.
+    await page.reload();
+    const offer = page.locator('ion-toast');
+    await expect(offer.getByText('A new version is available')).toBeVisible({ timeout: 45_000 });
+    expect(await page.content()).not.toContain(marker);
+
+    await Promise.all([
+      page.waitForEvent('load'),
+      offer.getByRole('button', { name: 'Reload' }).click(),
+    ]);
+    await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
+    expect(await page.content()).toContain(marker);
+  } finally {
+    await rm(served, { recursive: true, force: true });
+  }
 });
