@@ -13,6 +13,7 @@ async function main(dataDir: string, socketProcesses: number, rules?: string): P
       dataDir,
       database: {
         rulesFile,
+        namespaces: ['bench'],
         maxConnectionsPerAddress: 10_000,
         maxRequestsPerSecond: 1_000_000,
         socketProcesses,

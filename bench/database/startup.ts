@@ -67,6 +67,8 @@ function backendArgs(launcher: string[], dataDir: string): string[] {
     dataDir,
     '--rules',
     path.join(dataDir, 'open.json'),
+    '--namespace',
+    'bench',
   ];
 }
 

@@ -115,8 +115,15 @@ export class DatabaseNamespace {
     let error: DatabaseError | null = null;
     const now = Date.now();
     try {
-      // Rules before the hash: a caller they refuse must not learn whether its guess was right.
-      const authorized = this.authorize(prepareWrite(request, this.pending, now), auth);
+      // A caller that may not read the value is judged by the rules before its hash is
+      // compared, so a refusal does not tell it whether its guess was right. Readers are
+      // compared first: a stale guess must be retried, not refused by rules about the old value.
+      if (
+        request.hash !== undefined &&
+        !this.rules.canRead(request.path, this.pending, auth, now)
+      ) {
+        this.authorize(prepareWrite(request, this.pending, now), auth);
+      }
       if (
         request.hash !== undefined &&
         this.takeTurn(request, request.hash, owner, now) === 'wait'
@@ -129,7 +136,7 @@ export class DatabaseNamespace {
         this.turnTimer ??= setTimeout(() => this.releaseTurns(), TURN_HOLD_MS);
         return 'waiting';
       }
-      prepared = authorized;
+      prepared = this.authorize(prepareWrite(request, this.pending, now), auth);
       this.pending = prepared.after;
     } catch (failure) {
       if (!(failure instanceof DatabaseError)) throw failure;
