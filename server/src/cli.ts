@@ -18,6 +18,12 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --app-settings <file>       app settings whose databaseURL names a database to serve
                               (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --max-connections-per-address <n>
+                              database sockets one client address may hold (default 1000)
+  --max-unauthenticated-per-address <n>
+                              of those, sockets not signed in (default 100)
+  --auth-timeout-seconds <n>  a socket not signed in after this long gives way to a newer one
+                              from its address when the address is at a limit (default 10)
   --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
                               its onDisconnect writes (default 30)
   --app <dir>                 directory of the built app to serve (default: none)
@@ -100,6 +106,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
         'peer-timeout-seconds': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'max-unauthenticated-per-address': { type: 'string' },
+        'auth-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
         'trusted-proxy': { type: 'string', multiple: true },
@@ -139,6 +148,19 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         namespaces: namespaces(values.namespace),
         appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        maxConnectionsPerAddress: integer(
+          'max-connections-per-address',
+          values['max-connections-per-address'],
+          1,
+        ),
+        maxUnauthenticatedPerAddress: integer(
+          'max-unauthenticated-per-address',
+          values['max-unauthenticated-per-address'],
+          1,
+        ),
+        authTimeoutMs: milliseconds(
+          integer('auth-timeout-seconds', values['auth-timeout-seconds'], 1),
+        ),
         peerTimeoutMs: milliseconds(
           integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
         ),

@@ -51,7 +51,15 @@ export interface DatabaseConfig {
   maxFrameBytes: number;
   maxListensPerConnection: number;
   maxDisconnectOpsPerConnection: number;
+  /** Sockets one client address may hold. */
   maxConnectionsPerAddress: number;
+  /** Of those, sockets that are not signed in. */
+  maxUnauthenticatedPerAddress: number;
+  /**
+   * How long a socket may stay signed out before it gives way to a newer one from its address
+   * when that address is at either limit.
+   */
+  authTimeoutMs: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
   /** A client that answers no ping for this long is dropped, running its onDisconnect writes. */
@@ -109,6 +117,8 @@ export function defaultConfig(): ServerConfig {
       maxListensPerConnection: 10_000,
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
+      maxUnauthenticatedPerAddress: 100,
+      authTimeoutMs: 10_000,
       maxRequestsPerSecond: 5_000,
       peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,

@@ -22,6 +22,21 @@ describe('command-line flags', () => {
       '/tmp/s.json',
     ],
     [
+      ['--max-connections-per-address', '5000'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxConnectionsPerAddress,
+      5000,
+    ],
+    [
+      ['--max-unauthenticated-per-address', '7'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxUnauthenticatedPerAddress,
+      7,
+    ],
+    [
+      ['--auth-timeout-seconds', '3'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.authTimeoutMs,
+      3000,
+    ],
+    [
       ['--peer-timeout-seconds', '5'],
       (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
       5000,
@@ -75,6 +90,8 @@ describe('command-line flags', () => {
     [['--socket-processes', '1.5']],
     [['--password-hash-concurrency', '0']],
     [['--peer-timeout-seconds', '0']],
+    [['--max-connections-per-address', '0']],
+    [['--auth-timeout-seconds', '0']],
     [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
