@@ -3,6 +3,7 @@ import { User } from 'firebase/auth';
 
 import { FIREBASE_AUTH } from '../app/backend';
 import { formatDateText } from '../models/date-text';
+import { PLACEHOLDER_IMAGE } from '../models/pictures';
 import { Account, Provider } from '../models/records';
 import { accountPath } from '../models/tree-paths';
 import { DataProvider } from './data';
@@ -10,7 +11,6 @@ import { TreeWriter } from './tree-writer';
 import { LoadingProvider } from './loading';
 
 export const DEFAULT_NAME = 'Zumble User';
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
 export const NEW_USER_DESCRIPTION = 'Hello! I am a new zumble user.';
 
 /** The parts of the backend's signed-in user that a profile is made from. */

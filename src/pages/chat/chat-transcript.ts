@@ -14,7 +14,8 @@ import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import type { ChatRow, ChatRows } from './chat-rows';
 
 /**
@@ -29,7 +30,7 @@ import type { ChatRow, ChatRows } from './chat-rows';
   // The rows a screen draws itself share these styles.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateFormat, NgTemplateOutlet],
+  imports: [DateFormat, NgTemplateOutlet, PlaceholderOnError],
 })
 export class ChatTranscript {
   private readonly navigation = inject(Navigation);
@@ -56,9 +57,5 @@ export class ChatTranscript {
 
   protected async enlargeImage(img: string | undefined): Promise<void> {
     await this.screens.present('imageModal', { img });
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 }

@@ -33,7 +33,7 @@ import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../cha
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
-import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { DATE_REFRESH_MS } from '../../pipes/date-format';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
