@@ -101,7 +101,14 @@ module.exports = tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: [
+      'server/**/*.ts',
+      'shared/**/*.ts',
+      'functions/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

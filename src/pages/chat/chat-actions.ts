@@ -1,8 +1,7 @@
-import type { ElementRef, WritableSignal } from '@angular/core';
+import type { WritableSignal } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { IonContent } from '@ionic/angular';
 
-import { NavigationError, type Navigation } from '../../app/navigation';
 import type { AlertProvider } from '../../providers/alert';
 import { PHOTO_OFFLINE } from '../../providers/alert-texts';
 import type { ConnectionProvider } from '../../providers/connection';
@@ -70,20 +69,4 @@ export function photoAllowed(connection: ConnectionProvider, alerts: AlertProvid
   }
   void alerts.showErrorMessage(PHOTO_OFFLINE);
   return false;
-}
-
-/** Whether the screen is the top one of its navigation; a detached screen is not. */
-export async function isTopScreen(
-  navigation: Navigation,
-  host: ElementRef<HTMLElement>,
-): Promise<boolean> {
-  try {
-    const active = await navigation.own(host).getActive();
-    return active?.element === host.nativeElement;
-  } catch (error) {
-    if (error instanceof NavigationError) {
-      return false;
-    }
-    throw error;
-  }
 }

@@ -25,6 +25,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
@@ -40,7 +41,6 @@ import {
   LOAD_PREVIOUS_DELAY_MS,
   clearDraftOnRetry,
   clearDraftUnlessLost,
-  isTopScreen,
   photoAllowed,
   scrollChat,
 } from '../chat/chat-actions';
@@ -82,6 +82,7 @@ export class GroupPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   readonly groupId = input.required<string>();
 
@@ -122,16 +123,20 @@ export class GroupPage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
-    await this.setMessagesRead();
+    await this.exit.willLeave();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
     if (loaded === undefined || this.gone()) {
-      return;
-    }
-    if (!(await isTopScreen(this.navigation, this.host))) {
       return;
     }
     await this.moods
@@ -204,7 +209,6 @@ export class GroupPage implements OnInit {
   }
 
   protected back(): void {
-    this.dropReads();
     void this.navigation.own(this.host).pop();
   }
 

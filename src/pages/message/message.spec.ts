@@ -244,6 +244,7 @@ describe('MessagePage', () => {
     await fixture.whenStable();
     expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }]);
     await page.ionViewWillLeave();
+    page.ionViewDidLeave();
     data.emit('conversations/c1', storedConversation(5, 'u2'));
     await fixture.whenStable();
     expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }, { messagesRead: 4 }]);
@@ -270,6 +271,8 @@ describe('MessagePage', () => {
     const { page, data, nav } = await setUp({ entry });
     if (!active) nav.getActive.mockResolvedValue({ element: document.createElement('div') });
     await page.ionViewWillLeave();
+    page.ionViewWillUnload();
+    await Promise.resolve();
     expect(data.writes).toEqual(writes);
   });
 

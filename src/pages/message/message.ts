@@ -23,6 +23,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { AlertProvider } from '../../providers/alert';
@@ -36,7 +37,6 @@ import {
   LOAD_PREVIOUS_DELAY_MS,
   clearDraftOnRetry,
   clearDraftUnlessLost,
-  isTopScreen,
   photoAllowed,
   scrollChat,
 } from '../chat/chat-actions';
@@ -77,6 +77,7 @@ export class MessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -106,7 +107,6 @@ export class MessagePage implements OnInit {
           this.title.set(partner?.name);
           this.partnerRead.set(partner?.conversations?.[this.myId]?.messagesRead);
         },
-        error: (error: unknown) => console.log('Reading the partner failed', error),
       }),
     );
     this.reads.add(
@@ -117,7 +117,6 @@ export class MessagePage implements OnInit {
             this.openConversation(entry.conversationId);
           }
         },
-        error: (error: unknown) => console.log('Reading the conversation entry failed', error),
       }),
     );
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
@@ -136,8 +135,19 @@ export class MessagePage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    await this.exit.willLeave();
+  }
+
+  /** Only a finished leave: a swipe back let go keeps the screen in front. */
+  ionViewDidLeave(): void {
     this.entered = false;
-    await this.setMessagesRead();
+  }
+
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
   }
 
   /** While the screen is in front, the messages it shows count as read, so the partner sees it. */
@@ -157,10 +167,10 @@ export class MessagePage implements OnInit {
       .catch((error: unknown) => console.log('Marking the conversation read failed', error));
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
-    if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
+    if (loaded === undefined) {
       return;
     }
     await this.conversations
@@ -264,10 +274,6 @@ export class MessagePage implements OnInit {
           this.loading.hide();
         }
         this.markSeen();
-      },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the messages failed', error);
       },
     });
   }
