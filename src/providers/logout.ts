@@ -7,6 +7,7 @@ import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
+import { PresenceProvider } from './presence';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
 export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
@@ -25,6 +26,7 @@ export class LogoutProvider {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
+  private readonly presence = inject(PresenceProvider);
   private app: HTMLIonNavElement | null = null;
 
   constructor() {
@@ -42,6 +44,10 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // After the sign-out the backend would refuse the write that says the user left.
+    await this.presence
+      .signOff()
+      .catch((error: unknown) => console.log('Marking the sign-out in presence failed', error));
     try {
       await signOut(this.auth);
     } catch (error) {

@@ -54,6 +54,7 @@ import { LogoutProvider } from '../../providers/logout';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import { OWN_IDENTITY } from '../../providers/own-identity';
 import { emailError, nameError, newPasswordError } from './profile-checks';
+import { PresenceSetting } from './presence-setting';
 
 const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: 'logo-google' };
 const REQUIRES_RECENT_LOGIN = 'auth/requires-recent-login';
@@ -70,7 +71,17 @@ export const PARTLY_DELETED = {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    PresenceSetting,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly data = inject(DataProvider);

@@ -4,9 +4,11 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
@@ -27,6 +29,8 @@ import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { TypingProvider } from '../../providers/typing';
+import type { TypingMark } from '../../providers/typing-mark';
 import {
   LOAD_PREVIOUS_DELAY_MS,
   askPhotoSource,
@@ -39,6 +43,7 @@ import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
 import { entryPath, sendFirstMessage, type FirstMessageSteps } from './first-message';
+import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -57,6 +62,7 @@ export const MAX_MESSAGE_LENGTH = 2000;
     IonFooter,
     ChatTranscript,
     ChatComposer,
+    PartnerStatus,
   ],
 })
 export class MessagePage implements OnInit {
@@ -68,6 +74,7 @@ export class MessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly typing = inject(TypingProvider);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -82,6 +89,14 @@ export class MessagePage implements OnInit {
   protected readonly creating = signal(false);
   private readonly reads = new Subscription();
   private messagesRead: Subscription | undefined;
+  private typingMark: TypingMark | null = null;
+
+  constructor() {
+    effect(() => {
+      const draft = this.message();
+      untracked(() => this.typingMark?.typed(draft));
+    });
+  }
 
   ngOnInit(): void {
     this.reads.add(
@@ -109,6 +124,7 @@ export class MessagePage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    this.typingMark?.clear();
     await this.setMessagesRead();
   }
 
@@ -128,6 +144,7 @@ export class MessagePage implements OnInit {
     if (text === '') {
       return;
     }
+    this.typingMark?.clear();
     const message: Message = {
       date: formatDateText(new Date()),
       sender: this.myId,
@@ -253,6 +270,8 @@ export class MessagePage implements OnInit {
 
   /** Follows the messages of the conversation the entry names, from the last page. */
   private openConversation(conversationId: string): void {
+    this.typingMark?.clear();
+    this.typingMark = this.typing.ownMark(conversationId);
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
@@ -274,6 +293,7 @@ export class MessagePage implements OnInit {
   }
 
   private dropReads(): void {
+    this.typingMark?.clear();
     this.reads.unsubscribe();
     this.messagesRead?.unsubscribe();
     this.chat.close();
