@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
+import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
 import { PresenceProvider } from './presence';
@@ -21,6 +22,7 @@ export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
 @Injectable({ providedIn: 'root' })
 export class LogoutProvider {
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
@@ -48,9 +50,12 @@ export class LogoutProvider {
     await this.presence
       .signOff()
       .catch((error: unknown) => console.log('Marking the sign-out in presence failed', error));
+    // A read still open when the session ends would be refused by the rules.
+    const reopenReads = this.data.suspendReads();
     try {
       await signOut(this.auth);
     } catch (error) {
+      reopenReads();
       this.loading.hide();
       console.error('Sign-out failed:', error);
       void this.alerts.showErrorMessage(errorCode(error));

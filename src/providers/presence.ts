@@ -21,7 +21,7 @@ import {
 
 import { FIREBASE_DATABASE } from '../app/backend';
 import type { Presence, UserId } from '../models/records';
-import { lastSeenPath, presenceConnectionsPath, presencePath } from '../models/safety-paths';
+import { lastSeenPath, presenceConnectionsPath, presencePath } from '../models/tree-paths';
 import { DATABASE_CONNECTED } from './connection';
 import { DataProvider } from './data';
 import { presenceStatus, UNKNOWN_PRESENCE, type PresenceStatus } from './presence-status';

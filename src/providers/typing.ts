@@ -4,7 +4,7 @@ import { catchError, distinctUntilChanged, of, type Observable } from 'rxjs';
 
 import { FIREBASE_DATABASE } from '../app/backend';
 import type { UserId } from '../models/records';
-import { typingMarkPath } from '../models/safety-paths';
+import { typingMarkPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { TypingMark } from './typing-mark';
 import { liveRead } from './tree-reads';
