@@ -10,9 +10,9 @@ import {
   type DatabaseReference,
 } from 'firebase/database';
 import {
-  catchError,
   combineLatest,
   distinctUntilChanged,
+  map,
   of,
   switchMap,
   type Observable,
@@ -25,7 +25,6 @@ import { lastSeenPath, presenceConnectionsPath, presencePath } from '../models/t
 import { DATABASE_CONNECTED } from './connection';
 import { DataProvider } from './data';
 import { presenceStatus, UNKNOWN_PRESENCE, type PresenceStatus } from './presence-status';
-import { liveRead } from './tree-reads';
 
 /** How long signing out waits for the presence writes. */
 const SIGN_OFF_WAIT_MS = 2000;
@@ -45,11 +44,10 @@ export class PresenceProvider {
 
   /** Whether the signed-in user hides their presence, live. */
   hidden(): Observable<boolean> {
-    return liveRead(
-      this.database,
-      `${presencePath(this.data.currentUserId())}/hidden`,
-      (s) => s.val() === true,
-    ).pipe(distinctUntilChanged());
+    return this.data.getPresence(this.data.currentUserId()).pipe(
+      map((record) => record?.hidden === true),
+      distinctUntilChanged(),
+    );
   }
 
   /** Shows the user as present while connected and not hidden; runs until `stop`. */
@@ -115,11 +113,7 @@ export class PresenceProvider {
   statusOf(userId: UserId): Observable<PresenceStatus> {
     return this.hidden().pipe(
       switchMap((hidden) =>
-        hidden
-          ? of(UNKNOWN_PRESENCE)
-          : liveRead(this.database, presencePath(userId), (s) =>
-              presenceStatus(s.val() as Presence | null),
-            ).pipe(catchError(() => of(UNKNOWN_PRESENCE))),
+        hidden ? of(UNKNOWN_PRESENCE) : this.data.getPresence(userId).pipe(map(presenceStatus)),
       ),
       distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
     );

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { onDisconnect, ref, remove, serverTimestamp, set } from 'firebase/database';
-import { catchError, distinctUntilChanged, of, type Observable } from 'rxjs';
+import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { FIREBASE_DATABASE } from '../app/backend';
 import type { UserId } from '../models/records';
 import { typingMarkPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { TypingMark } from './typing-mark';
-import { liveRead } from './tree-reads';
 
 /** "typing…" in a conversation: the own mark and the partner's. */
 @Injectable({ providedIn: 'root' })
@@ -30,13 +29,8 @@ export class TypingProvider {
     });
   }
 
-  /** Whether the partner is typing in the conversation; false when it cannot be read. */
+  /** Whether the partner is typing in the conversation. */
   partnerTyping(conversationId: string, partnerId: UserId): Observable<boolean> {
-    return liveRead(this.database, typingMarkPath(conversationId, partnerId), (s) =>
-      s.exists(),
-    ).pipe(
-      catchError(() => of(false)),
-      distinctUntilChanged(),
-    );
+    return this.data.isTyping(conversationId, partnerId).pipe(distinctUntilChanged());
   }
 }
