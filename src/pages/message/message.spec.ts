@@ -13,6 +13,8 @@ import { LoadingProvider } from '../../providers/loading';
 import { ChatDataFake, storedConversation } from '../../testing/chat-data-fake';
 import { MessagePage } from './message';
 import { provideTestScreens } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
+import { provideTypingFake } from '../../testing/typing-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 import { ownRows } from '../../testing/own-rows';
 
@@ -49,6 +51,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
+      provideTypingFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
@@ -247,7 +251,7 @@ describe('MessagePage', () => {
     page.ionViewDidLeave();
     data.emit('conversations/c1', storedConversation(5, 'u2'));
     await fixture.whenStable();
-    expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }, { messagesRead: 4 }]);
+    expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }]);
   });
 
   it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {

@@ -6,9 +6,11 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
@@ -33,6 +35,8 @@ import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { TypingProvider } from '../../providers/typing';
+import type { TypingMark } from '../../providers/typing-mark';
 import {
   LOAD_PREVIOUS_DELAY_MS,
   clearDraftOnRetry,
@@ -44,6 +48,7 @@ import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -62,6 +67,7 @@ export const MAX_MESSAGE_LENGTH = 2000;
     IonFooter,
     ChatTranscript,
     ChatComposer,
+    PartnerStatus,
   ],
 })
 export class MessagePage implements OnInit {
@@ -78,6 +84,7 @@ export class MessagePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
   private readonly exit = new ScreenExit(this.navigation, this.host);
+  private readonly typing = inject(TypingProvider);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -99,6 +106,14 @@ export class MessagePage implements OnInit {
   /** Between entering and leaving the screen: what arrives then counts as read. */
   private entered = false;
   private markedRead: number | undefined;
+  private typingMark: TypingMark | null = null;
+
+  constructor() {
+    effect(() => {
+      const draft = this.message();
+      untracked(() => this.typingMark?.typed(draft));
+    });
+  }
 
   ngOnInit(): void {
     this.reads.add(
@@ -135,6 +150,7 @@ export class MessagePage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    this.typingMark?.clear();
     await this.exit.willLeave();
   }
 
@@ -183,6 +199,7 @@ export class MessagePage implements OnInit {
     if (text === '' || !this.canSend()) {
       return;
     }
+    this.typingMark?.clear();
     clearDraftUnlessLost(
       this.message,
       text,
@@ -261,6 +278,8 @@ export class MessagePage implements OnInit {
 
   /** Follows the messages of the conversation the entry names, from the last page. */
   private openConversation(conversationId: string): void {
+    this.typingMark?.clear();
+    this.typingMark = this.typing.ownMark(conversationId);
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
@@ -279,6 +298,7 @@ export class MessagePage implements OnInit {
   }
 
   private dropReads(): void {
+    this.typingMark?.clear();
     this.reads.unsubscribe();
     this.messagesRead?.unsubscribe();
     this.chat.close();
