@@ -33,6 +33,7 @@ import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
+import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
 import { PROFILE_ICONS, PROFILE_PROMPTS, type ProfilePrompt } from './profile-prompts';
 import { emailError, nameError } from '../../providers/profile-checks';
@@ -54,6 +55,7 @@ const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: '
     IonLabel,
     IonIcon,
     PlaceholderOnError,
+    PresenceSetting,
   ],
   providers: [ProfileFeedback],
 })
