@@ -46,6 +46,31 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Code of the first screen: Ionic's barrel would put every screen's components into the first
+    // download; each component has an entry of its own.
+    files: [
+      'src/main.ts',
+      'src/login.ts',
+      'src/app/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/pages/login/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the part's own entry, e.g. '@ionic/angular/ion-button'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

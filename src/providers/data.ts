@@ -12,7 +12,8 @@ import {
 } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_AUTH } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type {
   Account,
   Conversation,
