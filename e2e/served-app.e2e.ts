@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { newUser, startBackend, type Backend } from './harness';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
+import { expect, newUser, test } from './harness';
 
 /** Every policy violation the page's documents report, from events and from the console. */
 function collectViolations(page: Page): string[] {
@@ -36,6 +26,7 @@ const HASHED = /\/(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|css)$/;
 
 test('the app runs under its policy with no violation, from the tour to every tab', async ({
   page,
+  backend,
 }) => {
   const violations = collectViolations(page);
   const response = await page.goto(backend.origin);
@@ -54,7 +45,7 @@ test('the app runs under its policy with no violation, from the tour to every ta
   expect(violations).toEqual([]);
 });
 
-test('no page, of another origin or its own, can frame the app', async ({ page }) => {
+test('no page, of another origin or its own, can frame the app', async ({ page, backend }) => {
   await page.goto('about:blank');
   await page.setContent(`<iframe src="${backend.origin}/"></iframe>`);
   await expect.poll(() => page.frames()[1]?.url()).toBe(REFUSED_FRAME);
@@ -94,7 +85,10 @@ function transfers(page: Page): Promise<Transfer[]> {
   );
 }
 
-test('scripts arrive compressed, and a reload fetches no hashed file again', async ({ page }) => {
+test('scripts arrive compressed, and a reload fetches no hashed file again', async ({
+  page,
+  backend,
+}) => {
   const encodings = new Map<string, string>();
   page.on('response', (response) => {
     encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? '');

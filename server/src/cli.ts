@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { NAMESPACE_NAME } from './database/served-namespaces.ts';
 import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
@@ -12,7 +13,19 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --rules <file>              database rules (default database.rules.json)
   --storage-rules <file>      storage rules (default storage.rules)
   --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
+  --namespace <name>          also serve this database (repeatable); the project's default one
+                              and the app settings file's are always served
+  --app-settings <file>       app settings whose databaseURL names a database to serve
+                              (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --max-connections-per-address <n>
+                              database sockets one client address may hold (default 1000)
+  --max-unauthenticated-per-address <n>
+                              of those, sockets not signed in (default 100)
+  --auth-timeout-seconds <n>  a socket not signed in after this long gives way to a newer one
+                              from its address when the address is at a limit (default 10)
+  --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
+                              its onDisconnect writes (default 30)
   --app <dir>                 directory of the built app to serve (default: none)
   --project <id>              project id tokens are issued for (default demo-zumble)
   --trusted-proxy <addr>      a reverse proxy whose X-Forwarded-For names the client; an address
@@ -26,17 +39,29 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --facebook-app-id <id>      client id the local Facebook sign-in page accepts
   --google-client-id <id>     client id the local Google sign-in page accepts
   --public-origin <origin>    origin put in mailed links (default: the address a request came in on)
+  --max-sign-ups-per-address <n>
+                              accounts one client address may create per hour (default 100)
+  --password-hash-concurrency <n>
+                              password hashes computed at once (default 2)
+  --max-waiting-password-hashes <n>
+                              password hashes that may wait; more are refused (default 100)
   --help                      show this text
 `;
 
 export class UsageError extends Error {}
 
-function integer(name: string, text: string | undefined): number | undefined {
+function integer(name: string, text: string | undefined, least = 0): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0)
-    throw new UsageError(`--${name} needs a whole number, got "${text}"`);
+  if (!Number.isInteger(value) || value < least) {
+    const what = least > 0 ? `a whole number of at least ${least}` : 'a whole number';
+    throw new UsageError(`--${name} needs ${what}, got "${text}"`);
+  }
   return value;
+}
+
+function milliseconds(seconds: number | undefined): number | undefined {
+  return seconds === undefined ? undefined : seconds * 1000;
 }
 
 function proxies(entries: string[] | undefined): string[] | undefined {
@@ -50,6 +75,13 @@ function proxies(entries: string[] | undefined): string[] | undefined {
     throw error;
   }
   return list;
+}
+
+function namespaces(names: string[] | undefined): string[] | undefined {
+  const bad = names?.find((name) => !NAMESPACE_NAME.test(name));
+  if (bad !== undefined)
+    throw new UsageError(`--namespace needs letters, digits, - or _ only, got "${bad}"`);
+  return names;
 }
 
 function megabytes(value: number | undefined): number | undefined {
@@ -70,7 +102,13 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         rules: { type: 'string' },
         'storage-rules': { type: 'string' },
         'storage-quota-mb': { type: 'string' },
+        namespace: { type: 'string', multiple: true },
+        'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
+        'peer-timeout-seconds': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'max-unauthenticated-per-address': { type: 'string' },
+        'auth-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
         'trusted-proxy': { type: 'string', multiple: true },
@@ -83,6 +121,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'facebook-app-id': { type: 'string' },
         'google-client-id': { type: 'string' },
         'public-origin': { type: 'string' },
+        'max-sign-ups-per-address': { type: 'string' },
+        'password-hash-concurrency': { type: 'string' },
+        'max-waiting-password-hashes': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -104,7 +145,25 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
       }),
       database: defined({
         rulesFile: values.rules,
+        namespaces: namespaces(values.namespace),
+        appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        maxConnectionsPerAddress: integer(
+          'max-connections-per-address',
+          values['max-connections-per-address'],
+          1,
+        ),
+        maxUnauthenticatedPerAddress: integer(
+          'max-unauthenticated-per-address',
+          values['max-unauthenticated-per-address'],
+          1,
+        ),
+        authTimeoutMs: milliseconds(
+          integer('auth-timeout-seconds', values['auth-timeout-seconds'], 1),
+        ),
+        peerTimeoutMs: milliseconds(
+          integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
+        ),
       }),
       storage: defined({
         rulesFile: values['storage-rules'],
@@ -120,6 +179,19 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         facebookAppId: values['facebook-app-id'],
         googleClientId: values['google-client-id'],
         publicOrigin: values['public-origin'],
+        maxSignUpsPerAddress: integer(
+          'max-sign-ups-per-address',
+          values['max-sign-ups-per-address'],
+        ),
+        passwordHashConcurrency: integer(
+          'password-hash-concurrency',
+          values['password-hash-concurrency'],
+          1,
+        ),
+        maxWaitingPasswordHashes: integer(
+          'max-waiting-password-hashes',
+          values['max-waiting-password-hashes'],
+        ),
       }),
     },
   };

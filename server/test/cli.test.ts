@@ -12,6 +12,36 @@ describe('command-line flags', () => {
       4,
     ],
     [
+      ['--namespace', 'a', '--namespace', 'b-2'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.namespaces,
+      ['a', 'b-2'],
+    ],
+    [
+      ['--app-settings', '/tmp/s.json'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.appSettingsFile,
+      '/tmp/s.json',
+    ],
+    [
+      ['--max-connections-per-address', '5000'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxConnectionsPerAddress,
+      5000,
+    ],
+    [
+      ['--max-unauthenticated-per-address', '7'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxUnauthenticatedPerAddress,
+      7,
+    ],
+    [
+      ['--auth-timeout-seconds', '3'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.authTimeoutMs,
+      3000,
+    ],
+    [
+      ['--peer-timeout-seconds', '5'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
+      5000,
+    ],
+    [
       ['--storage-quota-mb', '3'],
       (c: ReturnType<typeof resolveConfig>) => c.storage.quotaBytesPerUser,
       3 * 1024 * 1024,
@@ -25,6 +55,19 @@ describe('command-line flags', () => {
       ['--trusted-proxy', '10.0.0.5', '--trusted-proxy', '192.168.0.0/16, fd00::/8'],
       (c: ReturnType<typeof resolveConfig>) => c.trustedProxies,
       ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+    ],
+    [
+      ['--max-sign-ups-per-address', '7', '--password-hash-concurrency', '3'],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.maxSignUpsPerAddress,
+        c.auth.passwordHashConcurrency,
+      ],
+      [7, 3],
+    ],
+    [
+      ['--max-waiting-password-hashes', '0'],
+      (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
+      0,
     ],
     [
       ['--enumeration-protection'],
@@ -45,6 +88,11 @@ describe('command-line flags', () => {
     [['--port', 'x']],
     [['--port', '-1']],
     [['--socket-processes', '1.5']],
+    [['--password-hash-concurrency', '0']],
+    [['--peer-timeout-seconds', '0']],
+    [['--max-connections-per-address', '0']],
+    [['--auth-timeout-seconds', '0']],
+    [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
     [['--nope']],

@@ -9,14 +9,19 @@ import type { ClientAddressOf } from '../net/client-address.ts';
 import type { TreeStore } from '../persistence/tree-store.ts';
 import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
+import { AddressSlots, type AddressSlot } from './address-slots.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
+import { Heartbeat } from './heartbeat.ts';
+import { NAMESPACE_NAME } from './served-namespaces.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
 
 export interface DatabaseServerDeps {
   config: DatabaseConfig;
+  /** The only database names served; others are refused. */
+  namespaces: readonly string[];
   store: TreeStore;
   rules: RulesEngine;
   verifyToken: TokenVerifier;
@@ -24,11 +29,18 @@ export interface DatabaseServerDeps {
   log: Logger;
 }
 
-const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 const PROTOCOL_VERSION = '5';
 // How long clients get to answer the close frame on shutdown before their sockets are cut.
 const SHUTDOWN_GRACE_MS = 2_000;
+
+/** A socket's place in the per-address limits, from its upgrade request on. */
+interface Place extends AddressSlot {
+  address: string;
+  connection: Connection | null;
+  /** Evicted before its connection opened; the connection is closed as it opens. */
+  evicted: boolean;
+}
 
 function rejectUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -37,13 +49,20 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 /** The database's WebSocket endpoint `/.ws` and the long-poll answer `/.lp`, over a loaded store. */
 export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const { config, store, rules, verifyToken, clientAddress, log } = deps;
+  const stored = new Map(store.loadAll());
   const namespaces = new Map<string, DatabaseNamespace>();
-  for (const [name, root] of store.loadAll()) {
+  for (const name of deps.namespaces) {
+    const root = stored.get(name) ?? null;
     namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
   }
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
+  const slots = new AddressSlots({
+    maxPerAddress: config.maxConnectionsPerAddress,
+    maxUnauthenticatedPerAddress: config.maxUnauthenticatedPerAddress,
+    authTimeoutMs: config.authTimeoutMs,
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const heartbeat = new Heartbeat(config.peerTimeoutMs);
   const socketProcesses =
     config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
   const limits = {
@@ -58,22 +77,12 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   let whenAllClosed = (): void => undefined;
   let graceTimer: NodeJS.Timeout | undefined;
 
-  function namespaceFor(name: string): DatabaseNamespace | null {
-    let namespace = namespaces.get(name);
-    if (!namespace) {
-      if (namespaces.size >= config.maxNamespaces) return null;
-      namespace = new DatabaseNamespace(name, null, store, rules, log);
-      namespaces.set(name, namespace);
-    }
-    return namespace;
-  }
-
   function open(
     id: number,
     connect: (events: ClientSocketEvents) => ClientSocket,
     req: IncomingMessage,
     namespace: DatabaseNamespace,
-    address: string,
+    place: Place,
   ): void {
     const prefix = `database ${namespace.name} connection ${id}`;
     const events: ClientSocketEvents = {
@@ -88,14 +97,14 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         connection.finish();
         connections.delete(connection);
         if (closing && connections.size === 0) whenAllClosed();
-        const count = (perAddress.get(address) ?? 1) - 1;
-        if (count > 0) perAddress.set(address, count);
-        else perAddress.delete(address);
+        slots.release(place.address, place);
       },
     };
     const client = connect(events);
     const connection = new Connection(id, client, namespace, verifyToken, limits, log);
     connections.add(connection);
+    place.connection = connection;
+    if (place.evicted) connection.end(1008, 'not signed in');
     const host =
       req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : 'localhost';
     const handshake = {
@@ -105,6 +114,27 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       s: randomBytes(8).toString('hex'),
     };
     client.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
+  }
+
+  function placeFor(address: string, socket: Duplex): Place {
+    const openedAt = Date.now();
+    const place: Place = {
+      address,
+      connection: null,
+      evicted: false,
+      unauthenticatedSince: () =>
+        place.connection ? place.connection.unauthenticatedSince : openedAt,
+      evict: () => {
+        log(`database: closed a connection from ${address} that did not sign in, to make room`);
+        if (place.connection) place.connection.end(1008, 'not signed in');
+        else place.evicted = true;
+      },
+    };
+    // A handshake that fails never opens a connection, so its place is given back here.
+    socket.once('close', () => {
+      if (!place.connection) slots.release(address, place);
+    });
+    return place;
   }
 
   return {
@@ -121,41 +151,43 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         return true;
       }
       const name = url.searchParams.get('ns') ?? 'default';
-      if (!NAMESPACE.test(name)) {
+      if (!NAMESPACE_NAME.test(name)) {
         rejectUpgrade(socket, '400 Bad Request');
         return true;
       }
+      const namespace = namespaces.get(name);
+      if (!namespace) {
+        rejectUpgrade(socket, '404 Not Found');
+        return true;
+      }
       const address = clientAddress(req);
-      const count = perAddress.get(address) ?? 0;
-      if (count >= config.maxConnectionsPerAddress) {
+      const place = placeFor(address, socket);
+      if (!slots.admit(address, place, Date.now())) {
         log(`database: refused a connection from ${address}: too many connections`);
         rejectUpgrade(socket, '429 Too Many Requests');
         return true;
       }
-      const namespace = namespaceFor(name);
-      if (!namespace) {
-        log(`database: refused namespace ${name}: too many namespaces`);
-        rejectUpgrade(socket, '503 Service Unavailable');
-        return true;
-      }
-      perAddress.set(address, count + 1);
       const id = nextConnectionId++;
       if (socketProcesses) {
         const socketLimits = {
           maxPayload: config.maxFrameBytes,
           maxBufferedBytes: config.maxBufferedBytesPerConnection,
+          peerTimeoutMs: config.peerTimeoutMs,
         };
         open(
           id,
           (events) => socketProcesses.attach(id, req, socket, head, socketLimits, events),
           req,
           namespace,
-          address,
+          place,
         );
       } else {
-        sockets.handleUpgrade(req, socket, head, (ws) =>
-          open(id, (events) => localClientSocket(ws, events), req, namespace, address),
-        );
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          heartbeat.watch(ws, () =>
+            log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
+          );
+          open(id, (events) => localClientSocket(ws, events), req, namespace, place);
+        });
       }
       return true;
     },
@@ -175,6 +207,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       });
       if (connections.size > 0) await Promise.race([allClosed, graceOver]);
       clearTimeout(graceTimer);
+      heartbeat.stop();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await socketProcesses?.close();

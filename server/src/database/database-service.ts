@@ -5,6 +5,7 @@ import { clientAddressOf } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
 import { createDatabaseServer } from './database-server.ts';
+import { servedNamespaces } from './served-namespaces.ts';
 
 /** Loads the rules and the stored trees, then serves the database on `/.ws`. */
 export async function createDatabaseService(deps: TrustingServiceDeps): Promise<MountedService> {
@@ -13,9 +14,11 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
     onRuleError: (location, rulePath, error) =>
       log(`database rules: ${location} at /${rulePath.join('/')} failed: ${error.message}`),
   });
+  const namespaces = await servedNamespaces(config);
   const store = openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite'));
   return createDatabaseServer({
     config: config.database,
+    namespaces,
     store,
     rules,
     verifyToken,
