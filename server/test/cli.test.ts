@@ -65,6 +65,22 @@ describe('command-line flags', () => {
       [7, 3],
     ],
     [
+      [
+        ...['--password-failures-before-delay', '3', '--longest-password-delay-seconds', '60'],
+        ...['--max-password-failures-per-address', '40', '--max-mails-per-recipient', '9'],
+        ...['--max-reset-mails-per-recipient', '4', '--max-reset-mails-per-address', '6'],
+      ],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.passwordFailuresBeforeDelay,
+        c.auth.longestPasswordDelaySeconds,
+        c.auth.maxPasswordFailuresPerAddress,
+        c.auth.maxMailsPerRecipient,
+        c.auth.maxResetMailsPerRecipient,
+        c.auth.maxResetMailsPerAddress,
+      ],
+      [3, 60, 40, 9, 4, 6],
+    ],
+    [
       ['--max-waiting-password-hashes', '0'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
       0,
