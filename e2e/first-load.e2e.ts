@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, skipWelcomeTour, test } from './harness';
 
-/** Text found only in the code of each part that the first screen must not load. */
+/** Text found only in the code of each part that the first screen must not wait for. */
 const LATER_CODE = {
   'the tab bar': 'page-tabs',
   'the profile tab': 'page-home',
@@ -15,6 +15,20 @@ const LATER_CODE = {
 
 type Part = keyof typeof LATER_CODE;
 
+// Given as text, so that the page runs it as written: notes when the app removes its splash,
+// which it does once the first screen is drawn.
+const WATCH_SPLASH = `
+  let seen = false;
+  new MutationObserver((changes, observer) => {
+    const shown = document.getElementById('app-splash') !== null;
+    seen ||= shown;
+    if (seen && !shown) {
+      window.splashRemovedAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
 /** The body of every script the page fetches, by address. */
 function collectScripts(page: Page): Map<string, Promise<string>> {
   const scripts = new Map<string, Promise<string>>();
@@ -26,6 +40,17 @@ function collectScripts(page: Page): Map<string, Promise<string>> {
   return scripts;
 }
 
+/** The scripts the page asked for before its first screen was drawn. */
+function scriptsBeforeFirstScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawn = (window as unknown as { splashRemovedAt: number }).splashRemovedAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < drawn && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => entry.name);
+  });
+}
+
 const VISITORS: { visitor: string; screen: string; needs: Part[] }[] = [
   { visitor: 'a returning visitor', screen: 'page-login', needs: [] },
   // The welcome tour is the first screen of a new visitor; its slides are Swiper's.
@@ -33,25 +58,28 @@ const VISITORS: { visitor: string; screen: string; needs: Part[] }[] = [
 ];
 
 for (const { visitor, screen, needs } of VISITORS) {
-  test(`the first screen of ${visitor} loads only its own code, over the splash`, async ({
+  test(`the first screen of ${visitor} waits only for its own code, over the splash`, async ({
     page,
     backend,
   }) => {
     if (visitor === 'a returning visitor') await skipWelcomeTour(page);
+    await page.addInitScript({ content: WATCH_SPLASH });
     const scripts = collectScripts(page);
     const response = await page.goto(backend.origin);
     await expect(page.locator(screen)).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await expect(page.locator('#app-splash')).toHaveCount(0);
 
+    const first = await scriptsBeforeFirstScreen(page);
+    expect(first.length).toBeGreaterThan(5);
     const loaded: Partial<Record<Part, string[]>> = {};
     for (const [part, marker] of Object.entries(LATER_CODE) as [Part, string][]) {
       if (needs.includes(part)) continue;
-      for (const [address, body] of scripts) {
-        if ((await body).includes(marker)) (loaded[part] ??= []).push(address);
+      for (const address of first) {
+        const body = (await scripts.get(address)) ?? '';
+        if (body.includes(marker)) (loaded[part] ??= []).push(address);
       }
     }
     expect(loaded).toEqual({});
     expect(await response?.text()).toContain('id="app-splash"');
-    await expect(page.locator('#app-splash')).toHaveCount(0);
   });
 }

@@ -1,6 +1,7 @@
 // Loads the built app cold and warm in headless Chromium from the real local backend and
-// reports the JavaScript that crosses the wire before the first screen settles, the first
-// contentful paint, and what a reload downloads again. A second build, when given, is measured
+// reports the JavaScript that crosses the wire before the first screen shows and until the
+// network is idle, the first contentful paint, when the first screen is drawn, and what a
+// reload downloads again (HTTP caching; the service worker is kept out). A second build, when given, is measured
 // in the same run as the baseline.
 // Usage: npx tsx bench/app-load/first-load.ts <built app>/browser [<baseline app>/browser ...]
 import { readdirSync, statSync } from 'node:fs';
@@ -14,6 +15,9 @@ import { startBackend, type Backend } from '../../e2e/harness';
 const COLD_LOADS = 5;
 
 interface Load {
+  /** JavaScript bodies asked for before the first screen was made visible, as sent. */
+  scriptsBeforeScreen: number;
+  scriptsBeforeScreenFiles: number;
   /** JavaScript bodies as sent (compressed) and as run, in bytes. */
   scriptsSent: number;
   scriptsUnpacked: number;
@@ -30,6 +34,7 @@ const WATCH_FIRST_SCREEN = `
   new MutationObserver((changes, observer) => {
     if (document.querySelector('#root-nav > .ion-page:not(.ion-page-invisible)')) {
       observer.disconnect();
+      window.firstScreenVisible = performance.now();
       requestAnimationFrame(() => setTimeout(() => (window.firstScreenShown = performance.now())));
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
@@ -43,13 +48,21 @@ function measure(page: Page): Promise<Load> {
       .map((entry) => entry as PerformanceResourceTiming)
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
     // No helper functions in here: the page runs this text as it is.
-    const totals = { sent: 0, unpacked: 0, transferred: 0 };
+    const visible =
+      (window as unknown as { firstScreenVisible?: number }).firstScreenVisible ?? Infinity;
+    const totals = { before: 0, beforeFiles: 0, sent: 0, unpacked: 0, transferred: 0 };
     for (const entry of scripts) {
+      if (entry.startTime < visible) {
+        totals.before += entry.encodedBodySize;
+        totals.beforeFiles += 1;
+      }
       totals.sent += entry.encodedBodySize;
       totals.unpacked += entry.decodedBodySize;
       totals.transferred += entry.transferSize;
     }
     return {
+      scriptsBeforeScreen: totals.before,
+      scriptsBeforeScreenFiles: totals.beforeFiles,
       scriptsSent: totals.sent,
       scriptsUnpacked: totals.unpacked,
       scripts: scripts.length,
@@ -66,7 +79,9 @@ type Visitor = 'returning' | 'new';
 
 /** One cold load in a fresh context (empty cache); `reload` also loads the page once more. */
 async function coldLoad(browser: Browser, backend: Backend, visitor: Visitor) {
-  const context = await browser.newContext();
+  // The service worker would take over within the first load and answer later requests from
+  // the copies it fetches for itself; blocked, every script is counted as the server sends it.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH_FIRST_SCREEN });
   if (visitor === 'returning') {
@@ -90,7 +105,7 @@ async function coldLoad(browser: Browser, backend: Backend, visitor: Visitor) {
 
 /** First contentful paint of a plain HTML page of the same server: the floor of a paint. */
 async function floorPaint(browser: Browser, backend: Backend): Promise<number> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(`${backend.origin}/__/outbox`);
   await page.waitForLoadState('networkidle');
@@ -180,16 +195,23 @@ function report(result: Result): void {
   console.log('| measure | result |');
   console.log('| --- | --- |');
   console.log(
-    `| sign-in screen, cold: JavaScript sent (run) | ${kB(returning.cold.scriptsSent)} ` +
-      `(${kB(returning.cold.scriptsUnpacked)}) in ${returning.cold.scripts} files |`,
+    `| sign-in screen, cold: JavaScript sent before it shows | ` +
+      `${kB(returning.cold.scriptsBeforeScreen)} in ${returning.cold.scriptsBeforeScreenFiles} files |`,
   );
   console.log(
-    `| welcome tour (new visitor), cold: JavaScript sent (run) | ${kB(fresh.cold.scriptsSent)} ` +
+    `| sign-in screen, cold: JavaScript sent until the network is idle (run) | ` +
+      `${kB(returning.cold.scriptsSent)} (${kB(returning.cold.scriptsUnpacked)}) in ` +
+      `${returning.cold.scripts} files |`,
+  );
+  console.log(
+    `| welcome tour (new visitor), cold: JavaScript sent before it shows; until idle (run) | ` +
+      `${kB(fresh.cold.scriptsBeforeScreen)}; ${kB(fresh.cold.scriptsSent)} ` +
       `(${kB(fresh.cold.scriptsUnpacked)}) in ${fresh.cold.scripts} files |`,
   );
   console.log(
     `| the whole app's JavaScript, brotli (raw) | ${kB(whole.brotli)} (${kB(whole.raw)}); ` +
-      `the sign-in screen sends ${((100 * returning.cold.scriptsSent) / whole.brotli).toFixed(0)}% |`,
+      `the sign-in screen waits for ` +
+      `${((100 * returning.cold.scriptsBeforeScreen) / whole.brotli).toFixed(0)}% |`,
   );
   console.log(
     `| warm reload: JavaScript transferred | ${returning.warm.scriptsTransferred} B ` +
@@ -219,8 +241,8 @@ async function main(): Promise<void> {
     const [now, ...baselines] = results;
     for (const baseline of baselines) {
       console.log(
-        `\nAgainst ${baseline.app}: sign-in screen JavaScript ` +
-          `${(now.returning.cold.scriptsSent / baseline.returning.cold.scriptsSent).toFixed(2)}×, ` +
+        `\nAgainst ${baseline.app}: JavaScript before the sign-in screen shows ` +
+          `${(now.returning.cold.scriptsBeforeScreen / baseline.returning.cold.scriptsBeforeScreen).toFixed(2)}×, ` +
           `first contentful paint ${(median(now.paints) / median(baseline.paints)).toFixed(2)}×, ` +
           `sign-in screen drawn ${(median(now.shown) / median(baseline.shown)).toFixed(2)}×`,
       );

@@ -9,6 +9,8 @@ import {
 } from '@angular/core';
 import { defer, switchAll, type Observable } from 'rxjs';
 
+import { FirstScreen } from '../app/first-screen';
+
 /** `connecting`: the network is up but the backend has not answered for a while. */
 export type ConnectionState = 'online' | 'offline' | 'connecting';
 
@@ -17,14 +19,16 @@ export const CONNECTING_GRACE_MS = 3000;
 
 /**
  * Whether the database client holds a live connection to the backend, as it reports it. The
- * client, and the database code with it, is only reached once someone subscribes, so the
- * first screen does not wait for that code.
+ * client, and the database code with it, is reached once someone subscribes and the first
+ * screen is drawn: the sign-in screen needs no database.
  */
 export const DATABASE_CONNECTED = new InjectionToken<Observable<boolean>>('DATABASE_CONNECTED', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
+    const firstScreen = inject(FirstScreen);
     return defer(async () => {
+      await firstScreen.drawn;
       const [{ FIREBASE_DATABASE }, { liveRead }] = await Promise.all([
         import('../app/database-backend'),
         import('./tree-reads'),
