@@ -7,6 +7,7 @@ import { AccountBootstrap, missingProfileFields, newAccount } from './account-bo
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { SignedInUser, displayNameOf, photoOf, providerOf } from './signed-in-user';
+import { TreeWriter } from './tree-writer';
 
 const NOW = new Date(2026, 11, 23, 14, 3, 36);
 
@@ -141,6 +142,7 @@ describe('AccountBootstrap', () => {
       providers: [
         { provide: FIREBASE_AUTH, useValue: { currentUser: signedIn } },
         { provide: DataProvider, useValue: data },
+        { provide: TreeWriter, useValue: data },
         {
           provide: LoadingProvider,
           useValue: { show: () => steps.push('show'), hide: () => steps.push('hide') },

@@ -3,8 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { FIREBASE_AUTH } from '../app/backend';
 import { formatDateText } from '../models/date-text';
 import { Account } from '../models/records';
+import { accountPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
+import { TreeWriter } from './tree-writer';
 import { displayNameOf, photoOf, providerOf, type SignedInUser } from './signed-in-user';
 
 export const NEW_USER_DESCRIPTION = 'Hello! I am a new zumble user.';
@@ -51,6 +53,7 @@ export function missingProfileFields(stored: Partial<Account>, fresh: Account): 
 export class AccountBootstrap {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly data = inject(DataProvider);
+  private readonly tree = inject(TreeWriter);
   private readonly loading = inject(LoadingProvider);
   private running: Promise<void> | null = null;
 
@@ -65,7 +68,7 @@ export class AccountBootstrap {
     if (!user) {
       return;
     }
-    const path = `accounts/${user.uid}`;
+    const path = accountPath(user.uid);
     try {
       const stored = await this.data.once(this.data.getUser(user.uid));
       const fresh = newAccount(user, new Date());
@@ -79,7 +82,7 @@ export class AccountBootstrap {
       }
       this.loading.show();
       try {
-        await (stored ? this.data.update(path, missing) : this.data.set(path, fresh));
+        await (stored ? this.tree.update(path, missing) : this.tree.set(path, fresh));
       } finally {
         this.loading.hide();
       }
