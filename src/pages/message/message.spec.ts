@@ -210,6 +210,8 @@ describe('MessagePage', () => {
     const { page, data, nav } = await setUp({ entry });
     if (!active) nav.getActive.mockResolvedValue({ element: document.createElement('div') });
     await page.ionViewWillLeave();
+    page.ionViewWillUnload();
+    await Promise.resolve();
     expect(data.writes).toEqual(writes);
   });
 

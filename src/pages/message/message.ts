@@ -21,6 +21,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
@@ -28,12 +29,7 @@ import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
-import {
-  LOAD_PREVIOUS_DELAY_MS,
-  clearDraftUnlessLost,
-  isTopScreen,
-  scrollChat,
-} from '../chat/chat-actions';
+import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
@@ -68,6 +64,7 @@ export class MessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -107,13 +104,20 @@ export class MessagePage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
-    await this.setMessagesRead();
+    await this.exit.willLeave();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
-    if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
+    if (loaded === undefined) {
       return;
     }
     await this.conversations
