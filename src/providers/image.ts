@@ -13,7 +13,7 @@ import { PHOTO_FITTER, type PhotoBound } from './photo-fit';
 /** Where a picture comes from: the camera or the photo library. */
 export type PhotoSource = 'camera' | 'library';
 
-/** The part of the camera plugin this service uses; swapped in specs. */
+/** The part of the camera plugin this service uses; swapped in tests. */
 export type CameraFacility = Pick<typeof Camera, 'getPhoto'>;
 
 /** The camera's web fallback draws its own picker elements; their code loads on first use. */
@@ -27,8 +27,10 @@ function definePickerElements(): Promise<void> {
 
 export const CAMERA = new InjectionToken<CameraFacility>('camera', {
   providedIn: 'root',
+  // A plain object, not the plugin itself: the plugin's proxy answers every property, so the
+  // injector would take it for a service with ngOnDestroy and call it on teardown.
   factory: () => ({
-    getPhoto: async (options) => {
+    getPhoto: async (options: ImageOptions) => {
       await definePickerElements();
       return Camera.getPhoto(options);
     },

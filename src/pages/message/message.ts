@@ -4,9 +4,11 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
@@ -29,11 +31,14 @@ import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { TypingProvider } from '../../providers/typing';
+import type { TypingMark } from '../../providers/typing-mark';
 import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -52,6 +57,7 @@ export const MAX_MESSAGE_LENGTH = 2000;
     IonFooter,
     ChatTranscript,
     ChatComposer,
+    PartnerStatus,
   ],
 })
 export class MessagePage implements OnInit {
@@ -65,6 +71,7 @@ export class MessagePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
   private readonly exit = new ScreenExit(this.navigation, this.host);
+  private readonly typing = inject(TypingProvider);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -79,6 +86,14 @@ export class MessagePage implements OnInit {
   protected readonly creating = signal(false);
   private readonly reads = new Subscription();
   private messagesRead: Subscription | undefined;
+  private typingMark: TypingMark | null = null;
+
+  constructor() {
+    effect(() => {
+      const draft = this.message();
+      untracked(() => this.typingMark?.typed(draft));
+    });
+  }
 
   ngOnInit(): void {
     this.reads.add(
@@ -104,6 +119,7 @@ export class MessagePage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    this.typingMark?.clear();
     await this.exit.willLeave();
   }
 
@@ -130,6 +146,7 @@ export class MessagePage implements OnInit {
     if (text === '') {
       return;
     }
+    this.typingMark?.clear();
     const message: Message = {
       date: formatDateText(new Date()),
       sender: this.myId,
@@ -234,6 +251,8 @@ export class MessagePage implements OnInit {
 
   /** Follows the messages of the conversation the entry names, from the last page. */
   private openConversation(conversationId: string): void {
+    this.typingMark?.clear();
+    this.typingMark = this.typing.ownMark(conversationId);
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
@@ -251,6 +270,7 @@ export class MessagePage implements OnInit {
   }
 
   private dropReads(): void {
+    this.typingMark?.clear();
     this.reads.unsubscribe();
     this.messagesRead?.unsubscribe();
     this.chat.close();
