@@ -43,11 +43,18 @@ export class ChatTranscript {
   readonly loadPrevious = output();
   /** A picture finished loading and the rows may have grown. */
   readonly pictureLoaded = output();
+  /** Another person's message was held (or right-clicked) to report it. */
+  readonly reportMessage = output<{ message: Message; index: number }>();
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
 
   protected isSender(message: Message): boolean {
     return message.sender === this.myId();
+  }
+
+  protected askReport(event: Event, message: Message, index: number): void {
+    event.preventDefault();
+    this.reportMessage.emit({ message, index });
   }
 
   protected viewUser(userId: string): void {
