@@ -16,7 +16,7 @@ import { liveRead } from './tree-reads';
 export type ConnectionState = 'online' | 'offline' | 'connecting';
 
 /** A fresh start or a dropped socket gets this long to connect before the app says so. */
-export const CONNECTING_GRACE_MS = 3000;
+export const CONNECTING_GRACE_MS = 2000;
 
 /**
  * Whether the database client holds a live connection to the backend, as it reports it. The
@@ -50,6 +50,7 @@ export class ConnectionProvider {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly destroyRef = inject(DestroyRef);
   private readonly current = signal<ConnectionState>('online');
+  private readonly live = signal(false);
   private browserOnline = this.window?.navigator.onLine ?? true;
   private databaseConnected = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -57,6 +58,8 @@ export class ConnectionProvider {
   private started = false;
 
   readonly state = this.current.asReadonly();
+  /** Whether the database client holds a connection now, grace or not. */
+  readonly connected = this.live.asReadonly();
 
   constructor() {
     console.log('Initializing Connection Provider');
@@ -113,6 +116,7 @@ export class ConnectionProvider {
   }
 
   private update(): void {
+    this.live.set(this.browserOnline && this.databaseConnected);
     this.current.set(connectionState(this.browserOnline, this.databaseConnected, this.graceOver));
   }
 }
