@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, type AlertButton } from '@ionic/angular';
+import { type AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
-import { boldText } from '../../app/escape-html';
-import { FirebaseProvider } from '../../providers/firebase';
+import { boldText } from '../app/escape-html';
+import { FirebaseProvider } from './firebase';
 
 /** The person a confirmation is about: the record key and the shown name. */
 export interface RequestPerson {
