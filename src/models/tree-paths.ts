@@ -93,3 +93,5 @@ export function typingPath(conversationId: string): string {
 export function typingMarkPath(conversationId: string, userId: UserId): string {
   return `${typingPath(conversationId)}/${userId}`;
 }
+
+export const REPORTS = 'reports';

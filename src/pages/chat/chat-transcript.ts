@@ -56,6 +56,8 @@ export class ChatTranscript {
   readonly discard = output<number>();
   /** A picture finished loading and the rows may have grown. */
   readonly pictureLoaded = output();
+  /** Another person's message was held (or right-clicked) to report it. */
+  readonly reportMessage = output<{ message: Message; index: number }>();
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly pending = computed(() =>
@@ -86,6 +88,11 @@ export class ChatTranscript {
 
   protected isSender(message: Message): boolean {
     return message.sender === this.myId();
+  }
+
+  protected askReport(event: Event, message: Message, index: number): void {
+    event.preventDefault();
+    this.reportMessage.emit({ message, index });
   }
 
   protected viewUser(userId: string): void {

@@ -35,6 +35,7 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider } from '../../providers/moods';
 import {
@@ -82,6 +83,7 @@ export class GroupPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
   private readonly exit = new ScreenExit(this.navigation, this.host);
 
   readonly groupId = input.required<string>();
@@ -192,6 +194,17 @@ export class GroupPage implements OnInit {
       this.chat.showPreviousPage();
       this.openMessages();
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.groupId();
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'mood',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {

@@ -34,6 +34,7 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
+import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { TypingProvider } from '../../providers/typing';
 import type { TypingMark } from '../../providers/typing-mark';
@@ -83,6 +84,7 @@ export class MessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
   private readonly exit = new ScreenExit(this.navigation, this.host);
   private readonly typing = inject(TypingProvider);
 
@@ -244,6 +246,20 @@ export class MessagePage implements OnInit {
         this.readMessages(conversationId);
       }
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.conversationId();
+    if (chatId === undefined) {
+      return Promise.resolve();
+    }
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'conversation',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {
