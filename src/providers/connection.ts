@@ -7,10 +7,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { defer, type Observable } from 'rxjs';
+import { defer, switchAll, type Observable } from 'rxjs';
 
-import { FIREBASE_DATABASE } from '../app/backend';
-import { liveRead } from './tree-reads';
+import { FirstScreen } from '../app/first-screen';
 
 /** `connecting`: the network is up but the backend has not answered for a while. */
 export type ConnectionState = 'online' | 'offline' | 'connecting';
@@ -20,15 +19,22 @@ export const CONNECTING_GRACE_MS = 2000;
 
 /**
  * Whether the database client holds a live connection to the backend, as it reports it. The
- * client is only reached once someone subscribes.
+ * client, and the database code with it, is reached once someone subscribes and the first
+ * screen is drawn: the sign-in screen needs no database.
  */
 export const DATABASE_CONNECTED = new InjectionToken<Observable<boolean>>('DATABASE_CONNECTED', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
-    return defer(() =>
-      liveRead(injector.get(FIREBASE_DATABASE), '.info/connected', (s) => s.val() === true),
-    );
+    const firstScreen = inject(FirstScreen);
+    return defer(async () => {
+      await firstScreen.drawn;
+      const [{ FIREBASE_DATABASE }, { liveRead }] = await Promise.all([
+        import('../app/database-backend'),
+        import('./tree-reads'),
+      ]);
+      return liveRead(injector.get(FIREBASE_DATABASE), '.info/connected', (s) => s.val() === true);
+    }).pipe(switchAll());
   },
 });
 

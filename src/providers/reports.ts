@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { push, ref, serverTimestamp } from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { Message, Report, ReportChat, UserId } from '../models/records';
 import { REPORTS } from '../models/tree-paths';
 import { DataProvider } from './data';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { get, push, ref, remove, set, update, type DatabaseReference } from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { Message } from '../models/records';
 import { sameRecord } from '../models/same-record';
 import * as lists from './list-operations';
