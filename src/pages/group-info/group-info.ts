@@ -11,8 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
-  type AlertOptions,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +28,7 @@ import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
 import { MemberRow } from './member-row';
+import { MoodFeedback } from './mood-feedback';
 import { MOOD_PROMPTS, confirmOptions, fieldPromptOptions, type FieldPrompt } from './mood-prompts';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -37,11 +36,10 @@ import type { Account, Group, UserId } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
-import { ImageProvider, type PhotoSource } from '../../providers/image';
+import type { PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider, type Actor } from '../../providers/moods';
-import type { Outcome } from '../../providers/outcome';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
@@ -66,15 +64,15 @@ export const LEAVE_RETURN_DELAY_MS = 300;
     DateFormat,
     PlaceholderOnError,
   ],
+  providers: [MoodFeedback],
 })
 export class GroupInfoPage implements OnInit {
   private readonly data = inject(DataProvider);
-  private readonly images = inject(ImageProvider);
   private readonly moods = inject(MoodsProvider);
   private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly loading = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(MoodFeedback);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -143,7 +141,7 @@ export class GroupInfoPage implements OnInit {
   }
 
   protected leaveGroup(): Promise<void> {
-    return this.present(
+    return this.feedback.present(
       confirmOptions('Confirm Leave', 'Are you sure you want to leave this mood?', 'Leave', () => {
         void this.leave();
       }),
@@ -151,7 +149,7 @@ export class GroupInfoPage implements OnInit {
   }
 
   protected deleteGroup(): Promise<void> {
-    return this.present(
+    return this.feedback.present(
       confirmOptions(
         'Confirm Delete',
         'Are you sure you want to delete this mood?',
@@ -188,44 +186,22 @@ export class GroupInfoPage implements OnInit {
   }
 
   private promptField(prompt: FieldPrompt): Promise<void> {
-    return this.present(
+    return this.feedback.present(
       fieldPromptOptions(prompt, this.group(), (entered) => {
         const group = this.group();
         if (group !== undefined) {
-          void this.report(this.moods.changeField(group, prompt.field, entered, this.actor()));
+          void this.feedback.report(
+            this.moods.changeField(group, prompt.field, entered, this.actor()),
+          );
         }
       }),
     );
   }
 
-  private async present(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create(options);
-    await alert.present();
-  }
-
   private async changePhoto(source: PhotoSource): Promise<void> {
     const group = this.group();
-    if (group === undefined) {
-      return;
-    }
-    this.loading.show();
-    const previous = group.img;
-    const changed = await this.images.setGroupPhotoPromise({ img: previous }, source);
-    if (changed === null) {
-      return;
-    }
-    await this.report(this.moods.setPhoto(group, changed.img, previous, this.actor()));
-  }
-
-  /** Shows the outcome of a change of the mood: "Group Updated!" or the failure's alert. */
-  private async report(change: Promise<Outcome<'group/error-update-group'>>): Promise<void> {
-    this.loading.show();
-    const outcome = await change;
-    this.loading.hide();
-    if (outcome.ok) {
-      this.alertProvider.showGroupUpdatedMessage();
-    } else if (outcome.code !== null) {
-      this.alertProvider.showErrorMessage(outcome.code);
+    if (group !== undefined) {
+      await this.feedback.changePhoto(group, source, this.actor());
     }
   }
 
