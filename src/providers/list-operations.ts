@@ -14,7 +14,14 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 
+import {
+  distinct,
+  listChangeFields,
+  mirroredListAt,
+  type MirroredListPath,
+} from '../models/list-mirrors';
 import { toList, toStoredList } from '../models/list-rules';
+import type { UserId } from '../models/records';
 
 /**
  * Atomic changes of stored lists. Each runs as a transaction (or a claim of one free index), so
@@ -111,12 +118,16 @@ function changeList<T>(
   });
 }
 
-/** Appends one element at the end of the list. */
+/** Appends one element at the end of the list; a mirrored list holds each id once. */
 export async function appendToList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<void> {
+  if (mirroredListAt(listPath)) {
+    await appendUniqueToList(database, listPath, element);
+    return;
+  }
   const appended = await changeList<T>(database, listPath, (list) => [...list, element]);
   if (!appended) {
     throw new ListOperationError('list/transaction-aborted', `The append to ${listPath} was lost`);
@@ -124,22 +135,37 @@ export async function appendToList<T>(
 }
 
 /** Appends the element unless an equal one is present; false when it already was. */
-export function appendUniqueToList<T>(
+export async function appendUniqueToList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<boolean> {
+  if (mirroredListAt(listPath)) {
+    const outcome = await changeMirroredLists(database, [
+      {
+        listPath,
+        change: (ids) => (ids.includes(element as UserId) ? null : [...ids, element as UserId]),
+      },
+    ]);
+    return outcome.changed;
+  }
   return changeList<T>(database, listPath, (list) =>
     list.some((present) => sameElement(present, element)) ? null : [...list, element],
   );
 }
 
 /** Removes the first element equal to the given one and closes the gap; false when absent. */
-export function removeFromList<T>(
+export async function removeFromList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<boolean> {
+  if (mirroredListAt(listPath)) {
+    const outcome = await changeMirroredLists(database, [
+      { listPath, change: (ids) => withoutFirst(ids, element as UserId) },
+    ]);
+    return outcome.changed;
+  }
   return changeList<T>(database, listPath, (list) => {
     const index = list.findIndex((present) => sameElement(present, element));
     return index < 0 ? null : list.filter((_, i) => i !== index);
@@ -234,4 +260,138 @@ export async function writeIfAbsent<T>(database: Database, path: string, value: 
     throw new ClaimError(path);
   }
   return stored;
+}
+
+/** The list without the first occurrence of the id, or null when it holds none. */
+export function withoutFirst(ids: readonly UserId[], id: UserId): UserId[] | null {
+  const index = ids.indexOf(id);
+  return index < 0 ? null : ids.filter((_, i) => i !== index);
+}
+
+/** One change of a mirrored list (see `list-mirrors.ts`); a null change leaves it as it is. */
+export interface MirroredListChange {
+  listPath: string;
+  change: (ids: UserId[]) => UserId[] | null;
+}
+
+export interface MirroredWrite {
+  /** Other paths, from the root, written in the same update. */
+  fields?: Record<string, unknown>;
+  /** A message claimed at the next free index of `{recordPath}/messages` in the same update. */
+  message?: { recordPath: string; value: unknown; nextIndex?: number };
+}
+
+export interface MirroredWriteOutcome {
+  /** Whether some list changed. */
+  changed: boolean;
+  messageIndex?: number;
+}
+
+// Each refused round is one lost race with another writer of the same lists; the rules refuse
+// any write computed from a stale copy, since list and mirror would no longer agree.
+const MIRRORED_ROUNDS = 60;
+
+/** Live copies of the lists, kept until `stop`. */
+async function followLists(database: Database, paths: readonly string[]) {
+  const copies = new Map<string, UserId[]>();
+  const stops: Unsubscribe[] = [];
+  try {
+    await Promise.all(
+      paths.map(
+        (path) =>
+          new Promise<void>((resolve, reject) => {
+            stops.push(
+              onValue(
+                ref(database, path),
+                (snapshot) => {
+                  copies.set(
+                    path,
+                    toList(snapshot.val() as UserId[] | Record<string, UserId> | null),
+                  );
+                  resolve();
+                },
+                reject,
+              ),
+            );
+          }),
+      ),
+    );
+  } catch (error) {
+    stops.forEach((stop) => stop());
+    throw error;
+  }
+  return { copies, stop: () => stops.forEach((stop) => stop()) };
+}
+
+/**
+ * Changes mirrored lists, each slot and mirror entry that differs, with the other fields and
+ * an optional message, as one atomic update from the root. A refusal caused by a copy that
+ * another writer made stale (or a message index another writer took) starts a new round.
+ */
+export async function changeMirroredLists(
+  database: Database,
+  changes: readonly MirroredListChange[],
+  write: MirroredWrite = {},
+): Promise<MirroredWriteOutcome> {
+  const targets = changes.map((change) => {
+    const target = mirroredListAt(change.listPath);
+    if (!target) throw new Error(`${change.listPath} is not a mirrored list`);
+    return { target, change: change.change };
+  });
+  const followed = await followLists(
+    database,
+    targets.map(({ target }) => listPathOf(target)),
+  );
+  const { message } = write;
+  let index = message
+    ? (message.nextIndex ?? (await storedLength(database, `${message.recordPath}/messages`)))
+    : undefined;
+  try {
+    for (let round = 1; ; round++) {
+      const used = targets.map(({ target }) => followed.copies.get(listPathOf(target)) ?? []);
+      const fields: Record<string, unknown> = { ...write.fields };
+      let changed = false;
+      targets.forEach(({ target, change }, i) => {
+        const before = used[i];
+        const after = change([...before]);
+        if (after === null) return;
+        const listFields = listChangeFields(target, before, distinct(after));
+        for (const [key, value] of Object.entries(listFields)) {
+          fields[`${target.recordPath}/${key}`] = value;
+          changed = true;
+        }
+      });
+      if (message && index !== undefined) {
+        fields[`${message.recordPath}/messages/${index}`] = message.value;
+      }
+      if (Object.keys(fields).length === 0) return { changed: false };
+      try {
+        await update(ref(database), fields);
+        return { changed, messageIndex: index };
+      } catch (error) {
+        if (!isPermissionDenied(error) || round === MIRRORED_ROUNDS) throw error;
+        const stale = targets.some(
+          ({ target }, i) => !sameElement(followed.copies.get(listPathOf(target)) ?? [], used[i]),
+        );
+        let taken = false;
+        if (message && index !== undefined) {
+          taken = (await get(ref(database, `${message.recordPath}/messages/${index}`))).exists();
+          if (taken) {
+            index = Math.max(
+              index + 1,
+              await storedLength(database, `${message.recordPath}/messages`),
+            );
+          }
+        }
+        if (!stale && !taken) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS));
+      }
+    }
+  } finally {
+    followed.stop();
+  }
+}
+
+function listPathOf(target: MirroredListPath): string {
+  return `${target.recordPath}/${target.list}`;
 }
