@@ -13,6 +13,7 @@ import {
 import { firstValueFrom, type Observable } from 'rxjs';
 
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
+import { withMirrors } from '../models/list-mirrors';
 import type {
   Account,
   Conversation,
@@ -118,8 +119,9 @@ export class DataProvider {
     return user.uid;
   }
 
+  /** A whole record written here gets the mirrors of its lists beside them. */
   set(path: string, value: unknown): Promise<void> {
-    return set(ref(this.database, path), value);
+    return set(ref(this.database, path), withMirrorsIfRecord(path, value));
   }
 
   /** Writes the fields into the record; keys may name deeper paths such as `messages/3`. */
@@ -133,8 +135,10 @@ export class DataProvider {
 
   /** Adds a child under a generated key and resolves with that key. */
   async push(path: string, value: unknown): Promise<string> {
-    const child = await push(ref(this.database, path), value);
-    return child.key ?? '';
+    const child = push(ref(this.database, path));
+    const key = child.key ?? '';
+    await set(child, withMirrorsIfRecord(`${path}/${key}`, value));
+    return key;
   }
 
   appendToList<T>(listPath: string, element: T): Promise<void> {
@@ -147,6 +151,19 @@ export class DataProvider {
 
   removeFromList<T>(listPath: string, element: T): Promise<boolean> {
     return lists.removeFromList(this.database, listPath, element);
+  }
+
+  /**
+   * Changes lists of user ids (appends, a removal) with other fields and an optional message,
+   * as one atomic write; false when no list changed.
+   */
+  async changeLists(edits: lists.ListEdit[], write?: lists.MirroredWrite): Promise<boolean> {
+    const outcome = await lists.changeMirroredLists(
+      this.database,
+      edits.map((edit) => lists.editChange(edit)),
+      write,
+    );
+    return outcome.changed;
   }
 
   appendMessage(
@@ -177,4 +194,8 @@ export class DataProvider {
   private readMessages(path: string): Observable<Message[]> {
     return readMessages(this.database, path);
   }
+}
+
+function withMirrorsIfRecord(path: string, value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? withMirrors(path, value) : value;
 }

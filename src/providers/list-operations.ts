@@ -268,6 +268,26 @@ export function withoutFirst(ids: readonly UserId[], id: UserId): UserId[] | nul
   return index < 0 ? null : ids.filter((_, i) => i !== index);
 }
 
+/** A change of a mirrored list as callers state it: ids appended unless present, or one removed. */
+export interface ListEdit {
+  listPath: string;
+  append?: readonly UserId[];
+  remove?: UserId;
+}
+
+export function editChange(edit: ListEdit): MirroredListChange {
+  return {
+    listPath: edit.listPath,
+    change: (ids) => {
+      let next: UserId[] | null = ids;
+      if (edit.remove !== undefined) next = withoutFirst(ids, edit.remove);
+      const added = (edit.append ?? []).filter((id) => !(next ?? ids).includes(id));
+      if (added.length === 0) return next === ids ? null : next;
+      return [...(next ?? ids), ...added];
+    },
+  };
+}
+
 /** One change of a mirrored list (see `list-mirrors.ts`); a null change leaves it as it is. */
 export interface MirroredListChange {
   listPath: string;

@@ -13,7 +13,6 @@ import {
   appendToList,
   pathOf,
   remove,
-  removeFromList,
   set,
   stored,
   transaction,

@@ -103,20 +103,23 @@ describe('AddMembersPage', () => {
 
     await tap(alerts, 'Add');
     expect(data.writes).toEqual([
-      { op: 'update', path: 'accounts/cy/groups/g1', value: { messagesRead: 0 } },
-      { op: 'update', path: 'accounts/bo/groups/g1', value: { messagesRead: 0 } },
-      { op: 'appendUnique', path: 'groups/g1/members', value: 'cy' },
-      { op: 'appendUnique', path: 'groups/g1/members', value: 'bo' },
       {
-        op: 'appendMessage',
+        op: 'changeLists',
         path: 'groups/g1',
-        value: expect.objectContaining({
-          type: 'system',
-          message: 'Ann has added Cy <i>, Bo to the group.',
-          icon: 'md-contacts',
-        }),
+        value: {
+          edits: [{ listPath: 'groups/g1/members', append: ['cy', 'bo'] }],
+          message: expect.objectContaining({
+            type: 'system',
+            message: 'Ann has added Cy <i>, Bo to the group.',
+            icon: 'md-contacts',
+          }),
+          fields: undefined,
+        },
         options: { nextIndex: 4 },
       },
+      // Entries for others follow once they are listed.
+      { op: 'update', path: 'accounts/cy/groups/g1', value: { messagesRead: 0 } },
+      { op: 'update', path: 'accounts/bo/groups/g1', value: { messagesRead: 0 } },
     ]);
     expect(pop).toHaveBeenCalled();
   });

@@ -211,7 +211,7 @@ export class AddMembersPage implements OnInit {
     }
   }
 
-  /** Writes the entries, then the members and the one system line together. */
+  /** Writes the members and the one system line together, then the entries. */
   private async addChosen(): Promise<void> {
     const group = this.group();
     const chosen = this.toAdd();
@@ -220,23 +220,30 @@ export class AddMembersPage implements OnInit {
     }
     this.adding = true;
     this.loading.show();
-    for (const friend of chosen) {
-      this.data
-        .update(`accounts/${friend.$key}/groups/${this.groupId()}`, { messagesRead: 0 })
-        .catch((error: unknown) => console.log('Writing a mood entry failed', friend.$key, error));
-    }
     try {
-      for (const friend of chosen) {
-        await this.data.appendUniqueToList(`groups/${this.groupId()}/members`, friend.$key);
-      }
       const line = systemLine(
         { kind: 'membersAdded', names: chosen.map((friend) => friend.name ?? '') },
         this.userId,
         this.user()?.name ?? '',
       );
-      await this.data.appendMessage(`groups/${this.groupId()}`, line, {
-        nextIndex: toList(group.messages).length,
-      });
+      await this.data.changeLists(
+        [{ listPath: `groups/${this.groupId()}/members`, append: chosen.map((f) => f.$key) }],
+        {
+          message: {
+            recordPath: `groups/${this.groupId()}`,
+            value: line,
+            nextIndex: toList(group.messages).length,
+          },
+        },
+      );
+      // Entries for others may be written only once they are listed in the mood.
+      for (const friend of chosen) {
+        this.data
+          .update(`accounts/${friend.$key}/groups/${this.groupId()}`, { messagesRead: 0 })
+          .catch((error: unknown) =>
+            console.log('Writing a mood entry failed', friend.$key, error),
+          );
+      }
     } catch (error) {
       this.adding = false;
       this.loading.hide();

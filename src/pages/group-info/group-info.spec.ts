@@ -223,11 +223,17 @@ describe('GroupInfoPage', () => {
     await tap(alerts, 'Leave');
     await vi.advanceTimersByTimeAsync(0);
     expect(data.writes).toEqual([
-      { op: 'removeFromList', path: 'groups/g1/members', value: 'me' },
       {
-        op: 'appendMessage',
+        op: 'changeLists',
         path: 'groups/g1',
-        value: expect.objectContaining({ message: 'Ann has left this mood.', icon: 'md-log-out' }),
+        value: {
+          edits: [{ listPath: 'groups/g1/members', remove: 'me' }],
+          message: expect.objectContaining({
+            message: 'Ann has left this mood.',
+            icon: 'md-log-out',
+          }),
+          fields: undefined,
+        },
         options: { nextIndex: 2 },
       },
       { op: 'remove', path: 'accounts/me/groups/g1' },

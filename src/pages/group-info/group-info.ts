@@ -313,10 +313,17 @@ export class GroupInfoPage implements OnInit {
     }
     this.loading.show();
     try {
-      await this.data.removeFromList(`groups/${this.groupId()}/members`, this.userId);
-      await this.data.appendMessage(`groups/${this.groupId()}`, this.line({ kind: 'left' }), {
-        nextIndex: toList(group.messages).length,
-      });
+      // One write: once off the list, the user could no longer write the line.
+      await this.data.changeLists(
+        [{ listPath: `groups/${this.groupId()}/members`, remove: this.userId }],
+        {
+          message: {
+            recordPath: `groups/${this.groupId()}`,
+            value: this.line({ kind: 'left' }),
+            nextIndex: toList(group.messages).length,
+          },
+        },
+      );
     } catch {
       this.loading.hide();
       this.alertProvider.showErrorMessage('group/error-leave-group');

@@ -3,10 +3,18 @@ import { BehaviorSubject, Observable, map } from 'rxjs';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, GroupEntry, Message } from '../../models/records';
 import type { Keyed } from '../../providers/data';
+import type { ListEdit, MirroredWrite } from '../../providers/list-operations';
 
 /** One write a screen made through the data layer. */
 export interface RecordedWrite {
-  op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage';
+  op:
+    | 'update'
+    | 'remove'
+    | 'push'
+    | 'appendUnique'
+    | 'removeFromList'
+    | 'appendMessage'
+    | 'changeLists';
   path: string;
   value?: unknown;
   options?: { nextIndex?: number; fields?: Record<string, unknown> };
@@ -83,6 +91,17 @@ export class MoodDataFake {
 
   async removeFromList(listPath: string, element: unknown): Promise<boolean> {
     await this.recordWrite({ op: 'removeFromList', path: listPath, value: element });
+    return true;
+  }
+
+  /** Recorded at the path of the message's record, with the list edits as its value. */
+  async changeLists(edits: ListEdit[], write: MirroredWrite = {}): Promise<boolean> {
+    await this.recordWrite({
+      op: 'changeLists',
+      path: write.message?.recordPath ?? '',
+      value: { edits, message: write.message?.value, fields: write.fields },
+      options: { nextIndex: write.message?.nextIndex },
+    });
     return true;
   }
 
