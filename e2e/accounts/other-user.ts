@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   forceWebSockets,
@@ -15,6 +20,9 @@ import {
 
 import type { Backend } from '../harness';
 import { REPO_ROOT } from '../harness/app-dir';
+import { withMirrors } from '../../src/models/list-mirrors';
+import { friendListStore } from '../../src/providers/friend-list-store';
+import { appendUniqueToList } from '../../src/providers/list-operations';
 
 function settings(): { apiKey: string; config: Record<string, string> } {
   const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
@@ -46,13 +54,16 @@ export interface OtherUser {
   /** Starts a conversation with one message; returns its key. */
   startConversation(partner: string, text: string): Promise<string>;
   sendMessage(conversationId: string, index: number, text: string): Promise<void>;
-  /** Creates a mood with the partner as second member and an entry for the partner. */
-  createMood(partner: string): Promise<string>;
+  /**
+   * Creates a mood that the partner joins (as from a card, signed in with its credentials)
+   * and writes the partner's entry.
+   */
+  createMood(partner: { email: string; password: string }): Promise<string>;
   sayInMood(groupId: string, index: number, text: string): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function otherUser(backend: Backend): Promise<OtherUser> {
+function connected(backend: Backend) {
   apps += 1;
   const app = initializeApp(settings().config, `accounts-${process.pid}-${apps}`);
   const origin = new URL(backend.origin);
@@ -61,6 +72,11 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
   connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
   const database = getDatabase(app);
   connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
+  return { app, auth, database };
+}
+
+export async function otherUser(backend: Backend): Promise<OtherUser> {
+  const { app, auth, database } = connected(backend);
   const { user } = await createUserWithEmailAndPassword(
     auth,
     `other${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
@@ -74,8 +90,10 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
     uid,
     database,
     async sendFriendRequest(to) {
-      await set(ref(database, `requests/${to}/friendRequests`), [uid]);
-      await set(ref(database, `requests/${uid}/requestsSent`), [to]);
+      await friendListStore(database).changeLists([
+        { listPath: `requests/${uid}/requestsSent`, kind: 'append', id: to },
+        { listPath: `requests/${to}/friendRequests`, kind: 'append', id: uid },
+      ]);
     },
     async startConversation(partner, text) {
       const created = await push(ref(database, 'conversations'), {
@@ -98,24 +116,39 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
       await set(ref(database, `conversations/${conversationId}/messages/${index}`), line(text));
     },
     async createMood(partner) {
-      const created = await push(ref(database, 'groups'), {
-        name: 'Calm',
-        description: 'Quiet evenings',
-        img: 'http://127.0.0.1/calm.jpg',
-        dateCreated: date(),
-        members: [uid, partner],
-        messages: [
-          {
-            date: date(),
-            sender: uid,
-            type: 'system',
-            message: 'This mood has been created.',
-            icon: 'md-chatbubbles',
-          },
-        ],
-      });
+      const created = push(ref(database, 'groups'));
       const groupId = created.key as string;
-      await set(ref(database, `accounts/${partner}/groups/${groupId}`), { messagesRead: 0 });
+      await set(
+        created,
+        withMirrors(`groups/${groupId}`, {
+          name: 'Calm',
+          description: 'Quiet evenings',
+          img: 'http://127.0.0.1/calm.jpg',
+          dateCreated: date(),
+          members: [uid],
+          messages: [
+            {
+              date: date(),
+              sender: uid,
+              type: 'system',
+              message: 'This mood has been created.',
+              icon: 'md-chatbubbles',
+            },
+          ],
+        }),
+      );
+      const joiner = connected(backend);
+      try {
+        const { user } = await signInWithEmailAndPassword(
+          joiner.auth,
+          partner.email,
+          partner.password,
+        );
+        await appendUniqueToList(joiner.database, `groups/${groupId}/members`, user.uid);
+        await set(ref(database, `accounts/${user.uid}/groups/${groupId}`), { messagesRead: 0 });
+      } finally {
+        await deleteApp(joiner.app);
+      }
       return groupId;
     },
     async sayInMood(groupId, index, text) {
