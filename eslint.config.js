@@ -54,6 +54,11 @@ module.exports = tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['e2e/**/*.ts'],
+    // Playwright reads the fixtures a fixture needs from its first parameter's pattern.
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
     files: ['server/**/*.ts'],
     // The wire protocols forbid control characters in keys and paths; the checks name them.
     rules: { 'no-control-regex': 'off' },

@@ -28,7 +28,7 @@ try {
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 if (!env.E2E_APP_DIR) {
   const outputPath = path.join(root, 'dist', 'e2e');
-  if (run('npx', ['ng', 'build', '--output-path', outputPath]) !== 0) fail('The app build failed.');
+  if (run('node', ['scripts/build-app.mjs', outputPath]) !== 0) fail('The app build failed.');
   env.E2E_APP_DIR = path.join(outputPath, 'browser');
 }
 

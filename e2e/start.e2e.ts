@@ -1,18 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, newUser, skipWelcomeTour, test, twoUsers } from './harness';
 
-import { newUser, skipWelcomeTour, startBackend, twoUsers, type Backend } from './harness';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
-test('the start page carries the title, viewport and theme colour', async ({ page }) => {
+test('the start page carries the title, viewport and theme colour', async ({ page, backend }) => {
   await page.goto(backend.origin);
   await expect(page).toHaveTitle('zumble');
   const html = page.locator('html');
@@ -36,7 +24,11 @@ test('the start page carries the title, viewport and theme colour', async ({ pag
   await expect(meta('theme-color')).toHaveAttribute('content', '#4e8ef7');
 });
 
-test('the manifest names the app and its 512 x 512 PNG icon', async ({ page, request }) => {
+test('the manifest names the app and its 512 x 512 PNG icon', async ({
+  page,
+  request,
+  backend,
+}) => {
   await page.goto(backend.origin);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
@@ -64,7 +56,7 @@ test('the manifest names the app and its 512 x 512 PNG icon', async ({ page, req
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
 });
 
-test('a first visit without a session shows the sign-in screen', async ({ page }) => {
+test('a first visit without a session shows the sign-in screen', async ({ page, backend }) => {
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await skipWelcomeTour(page);
@@ -79,6 +71,7 @@ test('a first visit without a session shows the sign-in screen', async ({ page }
 
 test('a new user registers, confirms the address from the outbox and reaches the tab bar', async ({
   page,
+  backend,
 }) => {
   const user = await newUser(page, backend, { name: 'Ada Lovelace' });
   await expect(page.locator('ion-nav#root-nav > page-tabs')).toBeVisible();
@@ -88,7 +81,7 @@ test('a new user registers, confirms the address from the outbox and reaches the
   ]);
 });
 
-test('two users side by side each reach their own tab bar', async ({ browser }) => {
+test('two users side by side each reach their own tab bar', async ({ browser, backend }) => {
   const { a, b } = await twoUsers(browser, backend);
   expect(a.email).not.toBe(b.email);
   await expect(a.page.locator('page-tabs')).toBeVisible();

@@ -1,8 +1,6 @@
-import type { Type } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 
-import { TabsPage } from './pages/tabs/tabs';
-import { TrialPage } from './pages/trial/trial';
-import { VerificationPage } from './pages/verification/verification';
+import type { ScreenLoader } from './app/screens';
 import { readLoginSettings, type LoginSettings } from './settings/login-settings';
 import settingsFile from './settings/local.json';
 
@@ -10,24 +8,13 @@ export type { BackendKind, FirebaseConfig, LoginSettings } from './settings/logi
 
 /** The app's settings: the values of the settings file and the screens the routing opens. */
 export interface LoginRecord extends LoginSettings {
-  readonly homePage: Type<unknown>;
-  readonly verificationPage: Type<unknown>;
-  readonly trialPage: Type<unknown>;
+  readonly homePage: ScreenLoader;
+  readonly verificationPage: ScreenLoader;
+  readonly trialPage: ScreenLoader;
 }
 
-const settings = readLoginSettings(settingsFile);
+/** The values of the settings file, for the start-up that runs before any screen exists. */
+export const Login: LoginSettings = readLoginSettings(settingsFile);
 
-// The screens are read through getters: they import providers that import this record, and a
-// getter reads them only after every module has loaded.
-export const Login: LoginRecord = {
-  ...settings,
-  get homePage() {
-    return TabsPage;
-  },
-  get verificationPage() {
-    return VerificationPage;
-  },
-  get trialPage() {
-    return TrialPage;
-  },
-};
+/** The whole record; the shell fills in its screens, so that nothing else imports a screen. */
+export const LOGIN = new InjectionToken<LoginRecord>('LOGIN');

@@ -8,17 +8,16 @@ import path from 'node:path';
 import { silentLogger } from '../../server/src/log.ts';
 import { startServer } from '../../server/src/server.ts';
 import { appendMessage } from '../../src/providers/list-operations.ts';
+import { sdkApp } from '../../test-support/sdk-app.ts';
 
 const HISTORIES = [10, 100, 1_000, 10_000];
 const APPENDS = 20;
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
 
-// `appendMessage` lives in a CommonJS module and so loads the SDK's CommonJS build; the bench
-// must hand it databases of that same build.
+// `appendMessage` and the SDK app factory live in CommonJS modules and so load the SDK's
+// CommonJS build; the bench's own calls must come from that same build.
 const require = createRequire(import.meta.url);
-const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
-const { connectDatabaseEmulator, getDatabase, ref, set, update } =
-  require('firebase/database') as typeof import('firebase/database');
+const { ref, set, update } = require('firebase/database') as typeof import('firebase/database');
 
 // The SDK's Node build talks through faye-websocket; counting at its send() sees every frame.
 const sdkRequire = createRequire(require.resolve('@firebase/database'));
@@ -37,12 +36,8 @@ function message(n: number) {
 }
 
 async function measure(port: number, history: number, wholeList: boolean): Promise<number> {
-  const app = initializeApp(
-    { projectId: 'demo-zumble', databaseURL: `http://127.0.0.1:${port}?ns=bench` },
-    `writer-${history}-${wholeList}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const writer = sdkApp('writer', `http://127.0.0.1:${port}`, { namespace: 'bench' });
+  const db = writer.database;
   const messages = Array.from({ length: history }, (_, n) => message(n));
   await set(ref(db, `groups/g${history}${wholeList}`), { name: 'Bench', messages });
   const before = sentBytes;
@@ -52,7 +47,7 @@ async function measure(port: number, history: number, wholeList: boolean): Promi
     else await appendMessage(db, `groups/g${history}${wholeList}`, message(n), { nextIndex: n });
   }
   const perMessage = (sentBytes - before) / APPENDS;
-  await deleteApp(app);
+  await writer.close();
   return perMessage;
 }
 

@@ -1,7 +1,13 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, ref, set, update } from 'firebase/database';
+import { createRequire } from 'node:module';
 import { WebSocket } from 'ws';
+import { sdkApp } from '../../test-support/sdk-app.ts';
 import { startBenchBackend } from './backend-process.ts';
+
+// The shared SDK app factory loads the SDK's CommonJS build; calls on its databases must come
+// from that same build.
+const { get, ref, set, update } = createRequire(import.meta.url)(
+  'firebase/database',
+) as typeof import('firebase/database');
 
 // (b) Bytes a reader of a mood receives per new message, at two history lengths. The writer is
 // the SDK; the readers are plain sockets, so every byte the server sends them is counted.
@@ -31,12 +37,11 @@ function listen(port: number, path: string): Promise<CountingReader> {
 
 async function measure(history: number, wholeList: boolean): Promise<number> {
   const backend = await startBenchBackend();
-  const app = initializeApp(
-    { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${backend.port}?ns=bench` },
-    `writer-${history}-${wholeList}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', backend.port);
+  const writer = sdkApp('writer', `http://127.0.0.1:${backend.port}`, {
+    config: { projectId: 'demo-bench' },
+    namespace: 'bench',
+  });
+  const db = writer.database;
   const message = (n: number) => ({
     date: new Date(0).toISOString(),
     sender: 'u1',
@@ -58,7 +63,7 @@ async function measure(history: number, wholeList: boolean): Promise<number> {
   await get(ref(db, 'groups/g1/name'));
   const perMessage = readers.map((reader, i) => (reader.bytes - (before[i] as number)) / APPENDS);
   for (const reader of readers) reader.socket.terminate();
-  await deleteApp(app);
+  await writer.close();
   await backend.stop();
   return Math.max(...perMessage);
 }

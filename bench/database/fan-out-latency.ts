@@ -1,8 +1,14 @@
 import { fork } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, ref, set, update } from 'firebase/database';
+import { sdkApp } from '../../test-support/sdk-app.ts';
 import { percentile, startBenchBackend } from './backend-process.ts';
+
+// The shared SDK app factory loads the SDK's CommonJS build; calls on its databases must come
+// from that same build.
+const { ref, set, update } = createRequire(import.meta.url)(
+  'firebase/database',
+) as typeof import('firebase/database');
 
 // (a) One writer appends to a mood's messages; N readers listen to them with the SDK.
 // Measured: from the writer's call to each reader's callback, across processes on one clock.
@@ -25,12 +31,11 @@ async function run(
   socketProcesses: number,
 ): Promise<void> {
   const backend = await startBenchBackend(undefined, socketProcesses);
-  const app = initializeApp(
-    { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${backend.port}?ns=bench` },
-    `writer-${readers}-${kind}-${socketProcesses}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', backend.port);
+  const writer = sdkApp('writer', `http://127.0.0.1:${backend.port}`, {
+    config: { projectId: 'demo-bench' },
+    namespace: 'bench',
+  });
+  const db = writer.database;
   const history = Array.from({ length: 10 }, (_, i) => ({
     sender: 'u0',
     type: 'text',
@@ -92,7 +97,7 @@ async function run(
       `median=${percentile(spans, 50).toFixed(2)} ms p99=${percentile(spans, 99).toFixed(2)} ms; ` +
       `busiest event loop ${(busiest * 100).toFixed(0)}% busy`,
   );
-  await deleteApp(app);
+  await writer.close();
   await backend.stop();
 }
 

@@ -1,7 +1,13 @@
+import { createRequire } from 'node:module';
 import { performance as nodePerformance } from 'node:perf_hooks';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
+import { sdkApp, type SdkApp } from '../../test-support/sdk-app.ts';
+
+// The shared SDK app factory loads the SDK's CommonJS build; calls on its databases must come
+// from that same build.
+const { onValue, ref } = createRequire(import.meta.url)(
+  'firebase/database',
+) as typeof import('firebase/database');
 
 // One process holding many readers of a mood's messages; reports each delivery's delay.
 // "sdk" readers are SDK instances; "socket" readers speak the protocol by hand, which leaves
@@ -19,7 +25,7 @@ const latencies: number[] = [];
 // Per message: when this process delivered it to its first and its last reader.
 const spans = new Map<number, { first: number; last: number }>();
 let utilisationStart: ReturnType<typeof nodePerformance.eventLoopUtilization> | null = null;
-const apps: FirebaseApp[] = [];
+const apps: SdkApp[] = [];
 const sockets: WebSocket[] = [];
 let ready = 0;
 
@@ -37,13 +43,12 @@ const record = (receivedAt: number, sentAt: number) => {
 };
 
 function sdkReader(id: number): void {
-  const app = initializeApp(
-    { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=bench` },
-    `reader-${id}`,
-  );
+  const app = sdkApp(`reader-${id}`, `http://127.0.0.1:${port}`, {
+    config: { projectId: 'demo-bench' },
+    namespace: 'bench',
+  });
   apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const db = app.database;
   let seen = -1;
   onValue(ref(db, 'groups/g1/messages'), (snapshot) => {
     const receivedAt = now();
@@ -90,6 +95,6 @@ process.on('message', (message: { done?: boolean }) => {
   const spanMs = [...spans.values()].map((span) => span.last - span.first);
   process.send?.({ latencies, spanMs, utilisation }, () => {
     for (const socket of sockets) socket.terminate();
-    Promise.all(apps.map((app) => deleteApp(app))).then(() => process.exit(0));
+    Promise.all(apps.map((app) => app.close())).then(() => process.exit(0));
   });
 });

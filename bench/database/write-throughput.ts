@@ -1,6 +1,12 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { createRequire } from 'node:module';
+import { sdkApp } from '../../test-support/sdk-app.ts';
 import { startBenchBackend } from './backend-process.ts';
+
+// The shared SDK app factory loads the SDK's CommonJS build; calls on its databases must come
+// from that same build.
+const { ref, set } = createRequire(import.meta.url)(
+  'firebase/database',
+) as typeof import('firebase/database');
 
 // (c) Acknowledged single-leaf writes per second; every acknowledgement waits for the
 // SQLite commit with synchronous=FULL (an fsync of the WAL).
@@ -8,17 +14,13 @@ const WRITES = 10_000;
 
 async function main(): Promise<void> {
   const backend = await startBenchBackend();
-  const apps = Array.from({ length: 50 }, (_, i) =>
-    initializeApp(
-      { projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${backend.port}?ns=bench` },
-      `w${i}`,
-    ),
+  const apps = Array.from({ length: 50 }, () =>
+    sdkApp('w', `http://127.0.0.1:${backend.port}`, {
+      config: { projectId: 'demo-bench' },
+      namespace: 'bench',
+    }),
   );
-  const dbs = apps.map((app) => {
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', backend.port);
-    return db;
-  });
+  const dbs = apps.map((app) => app.database);
   await set(ref(dbs[0]!, 'warmup'), true);
 
   let started = performance.now();
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
   console.log(
     `${dbs.length} clients, 20 writes in flight each: ${pipelined.toFixed(0)} acknowledged writes/s`,
   );
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await Promise.all(apps.map((app) => app.close()));
   await backend.stop();
 }
 

@@ -1,20 +1,9 @@
-import { expect, test } from '@playwright/test';
-
-import { newUser, startBackend, type Backend } from '../harness';
+import { expect, newUser, test } from '../harness';
 import { otherUser, uidOf } from './other-user';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 test("another user's request, messages and mood lines raise the badges live", async ({
   browser,
+  backend,
 }) => {
   const context = await browser.newContext();
   const page = await context.newPage();

@@ -1,23 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   closeAlert,
+  expect,
   newUser,
   skipWelcomeTour,
-  startBackend,
+  test,
   waitForMail,
   type Backend,
 } from '../harness';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 let counter = 0;
 function uniqueEmail(): string {
@@ -25,7 +16,7 @@ function uniqueEmail(): string {
   return `acct${process.pid}x${Date.now().toString(36)}x${counter}@example.com`;
 }
 
-async function openSignIn(page: Page): Promise<void> {
+async function openSignIn(page: Page, backend: Backend): Promise<void> {
   await skipWelcomeTour(page);
   await page.goto(backend.origin);
   await expect(page.getByRole('button', { name: 'Signup with Email' })).toBeVisible();
@@ -44,9 +35,10 @@ async function register(page: Page, email: string, password: string): Promise<vo
 
 test('register, confirm from the outbox, and reach the tabs with Moods selected and no badge', async ({
   page,
+  backend,
 }) => {
   const email = uniqueEmail();
-  await openSignIn(page);
+  await openSignIn(page, backend);
   await register(page, email, 'secret12');
 
   await expect(page.locator('page-verification')).toBeVisible();
@@ -78,6 +70,7 @@ test('register, confirm from the outbox, and reach the tabs with Moods selected 
 
 test('a wrong password shows "Incorrect Password!" and keeps the typed values', async ({
   browser,
+  backend,
 }) => {
   const first = await browser.newContext();
   const user = await newUser(await first.newPage(), backend);
@@ -85,7 +78,7 @@ test('a wrong password shows "Incorrect Password!" and keeps the typed values', 
 
   const context = await browser.newContext();
   const page = await context.newPage();
-  await openSignIn(page);
+  await openSignIn(page, backend);
   await page.getByRole('button', { name: 'Have an account? Log in' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
   await page.getByRole('textbox', { name: 'Password' }).fill('wrong123');
@@ -103,8 +96,11 @@ test('a wrong password shows "Incorrect Password!" and keeps the typed values', 
   await context.close();
 });
 
-test('a password reset for an unknown address shows "Account Not Found!"', async ({ page }) => {
-  await openSignIn(page);
+test('a password reset for an unknown address shows "Account Not Found!"', async ({
+  page,
+  backend,
+}) => {
+  await openSignIn(page, backend);
   await page.getByRole('button', { name: 'Have an account? Log in' }).click();
   await page.getByRole('button', { name: 'Forgot your Password?' }).click();
   const reset = page.getByRole('button', { name: 'Reset Password' });
@@ -118,13 +114,13 @@ test('a password reset for an unknown address shows "Account Not Found!"', async
   await expect(reset).toBeVisible();
 });
 
-test('a password reset for a known address sends the mail', async ({ browser }) => {
+test('a password reset for a known address sends the mail', async ({ browser, backend }) => {
   const first = await browser.newContext();
   const user = await newUser(await first.newPage(), backend);
   await first.close();
   const context = await browser.newContext();
   const page = await context.newPage();
-  await openSignIn(page);
+  await openSignIn(page, backend);
   await page.getByRole('button', { name: 'Have an account? Log in' }).click();
   await page.getByRole('button', { name: 'Forgot your Password?' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
@@ -142,8 +138,9 @@ for (const [link, title, heading] of [
 ] as const) {
   test(`"${link}" opens the ${title} and "Back" returns to the register view as it was`, async ({
     page,
+    backend,
   }) => {
-    await openSignIn(page);
+    await openSignIn(page, backend);
     await page.getByRole('button', { name: 'Signup with Email' }).click();
     await page.getByRole('textbox', { name: 'Email' }).fill('ann@example.com');
     await page.getByRole('textbox', { name: 'Password' }).fill('secret12');
@@ -163,8 +160,9 @@ for (const [link, title, heading] of [
 
 test('logout from the verification screen leaves the sign-in screen with empty forms', async ({
   page,
+  backend,
 }) => {
-  await openSignIn(page);
+  await openSignIn(page, backend);
   await register(page, uniqueEmail(), 'secret12');
   await closeAlert(page, 'Email Confirmation Sent!');
   await page.locator('page-verification').getByText('Logout').click();
@@ -183,9 +181,12 @@ test('logout from the verification screen leaves the sign-in screen with empty f
   await expect(page.locator('ion-nav#root-nav > page-login')).toBeVisible();
 });
 
-test('the verification screen changes the address and mails the new one', async ({ page }) => {
+test('the verification screen changes the address and mails the new one', async ({
+  page,
+  backend,
+}) => {
   const email = uniqueEmail();
-  await openSignIn(page);
+  await openSignIn(page, backend);
   await register(page, email, 'secret12');
   await closeAlert(page, 'Email Confirmation Sent!');
 

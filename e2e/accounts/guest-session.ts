@@ -1,16 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import type { Backend } from '../harness';
-import { REPO_ROOT } from '../harness/app-dir';
-
-function apiKey(): string {
-  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { firebaseConfig: { apiKey: string } })
-    .firebaseConfig.apiKey;
-}
+import { localConfig } from '../../test-support/sdk-app';
 
 /**
  * Starts a guest session for the page before the app loads: the app itself offers no way to
@@ -18,7 +9,7 @@ function apiKey(): string {
  * where it keeps a signed-in user between runs, and checks it with the backend on start.
  */
 export async function startGuestSession(page: Page, backend: Backend): Promise<string> {
-  const key = apiKey();
+  const key = localConfig.apiKey;
   const response = await fetch(
     `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`,
     {

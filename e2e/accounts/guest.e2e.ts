@@ -1,17 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { closeAlert, skipWelcomeTour, startBackend, type Backend } from '../harness';
+import { closeAlert, expect, skipWelcomeTour, test, type Backend } from '../harness';
 import { startGuestSession, storedSessions } from './guest-session';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 let counter = 0;
 
@@ -39,15 +29,18 @@ async function link(
   await closed;
 }
 
-async function openAsGuest(page: Page): Promise<void> {
+async function openAsGuest(page: Page, backend: Backend): Promise<void> {
   await skipWelcomeTour(page);
   await startGuestSession(page, backend);
   await page.goto(backend.origin);
   await expect(page.locator('ion-nav#root-nav > page-trial')).toBeVisible();
 }
 
-test('a guest sees the fixed profile and upgrades with Google to the tabs', async ({ page }) => {
-  await openAsGuest(page);
+test('a guest sees the fixed profile and upgrades with Google to the tabs', async ({
+  page,
+  backend,
+}) => {
+  await openAsGuest(page, backend);
   const trial = page.locator('page-trial');
   await expect(trial.locator('ion-title')).toHaveText('Profile');
   await expect(trial).toContainText('Guest User');
@@ -58,8 +51,9 @@ test('a guest sees the fixed profile and upgrades with Google to the tabs', asyn
 
 test('a guest linking an unverified Facebook address goes to the verification screen', async ({
   page,
+  backend,
 }) => {
-  await openAsGuest(page);
+  await openAsGuest(page, backend);
   await link(page, 'Link with Facebook', { name: 'Fred Guest', verified: false });
   await expect(page.locator('ion-nav#root-nav > page-verification')).toBeVisible();
   await closeAlert(page, 'Email Confirmation Sent!');
@@ -67,17 +61,18 @@ test('a guest linking an unverified Facebook address goes to the verification sc
 
 test('linking a Facebook account another user has gives "Credential Not Available!"', async ({
   browser,
+  backend,
 }) => {
   const first = await browser.newContext();
   const firstPage = await first.newPage();
-  await openAsGuest(firstPage);
+  await openAsGuest(firstPage, backend);
   await link(firstPage, 'Link with Facebook', { name: 'Taken Name', verified: true });
   await expect(firstPage.locator('page-tabs')).toBeVisible();
   await first.close();
 
   const context = await browser.newContext();
   const page = await context.newPage();
-  await openAsGuest(page);
+  await openAsGuest(page, backend);
   await link(page, 'Link with Facebook', { usedBefore: 'Taken Name' });
   await expect(page.getByRole('alertdialog', { name: 'Credential Not Available!' })).toContainText(
     'Sorry, but this credential is already used by another user.',
@@ -88,8 +83,8 @@ test('linking a Facebook account another user has gives "Credential Not Availabl
   await context.close();
 });
 
-test('a guest signs out to the sign-in screen', async ({ page }) => {
-  await openAsGuest(page);
+test('a guest signs out to the sign-in screen', async ({ page, backend }) => {
+  await openAsGuest(page, backend);
   await page.locator('page-trial').getByText('Logout').click();
   const confirm = page.getByRole('alertdialog', { name: 'Confirm Logout' });
   expect((await storedSessions(page)).some((k) => k.startsWith('firebase:authUser'))).toBe(true);

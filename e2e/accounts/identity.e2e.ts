@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { closeAlert, skipWelcomeTour, startBackend, type Backend } from '../harness';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
+import { closeAlert, expect, skipWelcomeTour, test } from '../harness';
 
 let counter = 0;
 
@@ -43,7 +33,7 @@ async function chooseNewIdentity(
   await createIdentity(await openPopup(page, button), options);
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, backend }) => {
   await skipWelcomeTour(page);
   await page.goto(backend.origin);
 });

@@ -1,40 +1,15 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  push,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { push, ref, set, type Database } from 'firebase/database';
 
 import type { Backend } from '../harness';
-import { REPO_ROOT } from '../harness/app-dir';
+import { localConfig, sdkApp } from '../../test-support/sdk-app';
 import { withMirrors } from '../../src/models/list-mirrors';
 import { friendListStore } from '../../src/providers/friend-list-store';
 import { appendUniqueToList } from '../../src/providers/list-operations';
 
-function settings(): { apiKey: string; config: Record<string, string> } {
-  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as {
-    firebaseConfig: Record<string, string> & { apiKey: string };
-  };
-  return { apiKey: parsed.firebaseConfig.apiKey, config: parsed.firebaseConfig };
-}
-
 /** The backend's user id of an email account, asked through the sign-in call. */
 export async function uidOf(backend: Backend, email: string, password: string): Promise<string> {
-  const url = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${settings().apiKey}`;
+  const url = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${localConfig.apiKey}`;
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -44,7 +19,7 @@ export async function uidOf(backend: Backend, email: string, password: string): 
   return ((await response.json()) as { localId: string }).localId;
 }
 
-let apps = 0;
+let registered = 0;
 
 /** Another signed-in user, in Node, writing the records that raise someone's badges. */
 export interface OtherUser {
@@ -63,23 +38,11 @@ export interface OtherUser {
   close(): Promise<void>;
 }
 
-function connected(backend: Backend) {
-  apps += 1;
-  const app = initializeApp(settings().config, `accounts-${process.pid}-${apps}`);
-  const origin = new URL(backend.origin);
-  forceWebSockets();
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
-  return { app, auth, database };
-}
-
 export async function otherUser(backend: Backend): Promise<OtherUser> {
-  const { app, auth, database } = connected(backend);
+  const { auth, database, close } = sdkApp('accounts', backend.origin);
   const { user } = await createUserWithEmailAndPassword(
     auth,
-    `other${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
+    `other${process.pid}x${++registered}x${Date.now().toString(36)}@example.com`,
     'secret12',
   );
   const uid = user.uid;
@@ -137,23 +100,25 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
           ],
         }),
       );
-      const joiner = connected(backend);
+      const joiner = sdkApp('accounts-joiner', backend.origin);
       try {
-        const { user } = await signInWithEmailAndPassword(
+        const joined = await signInWithEmailAndPassword(
           joiner.auth,
           partner.email,
           partner.password,
         );
-        await appendUniqueToList(joiner.database, `groups/${groupId}/members`, user.uid);
-        await set(ref(database, `accounts/${user.uid}/groups/${groupId}`), { messagesRead: 0 });
+        await appendUniqueToList(joiner.database, `groups/${groupId}/members`, joined.user.uid);
+        await set(ref(database, `accounts/${joined.user.uid}/groups/${groupId}`), {
+          messagesRead: 0,
+        });
       } finally {
-        await deleteApp(joiner.app);
+        await joiner.close();
       }
       return groupId;
     },
     async sayInMood(groupId, index, text) {
       await set(ref(database, `groups/${groupId}/messages/${index}`), line(text));
     },
-    close: () => deleteApp(app),
+    close,
   };
 }

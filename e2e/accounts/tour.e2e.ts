@@ -1,19 +1,8 @@
-import { expect, test } from '@playwright/test';
-
-import { startBackend, type Backend } from '../harness';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
+import { expect, test } from '../harness';
 
 test('the first run shows the tour once, and never again on this browser profile', async ({
   page,
+  backend,
 }) => {
   await page.goto(backend.origin);
   const tour = page.locator('page-welcome');

@@ -1,18 +1,8 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
-import { closeAlert, newUser, startBackend, type Backend } from '../harness';
+import { closeAlert, expect, newUser, test, type Backend } from '../harness';
 
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
-async function person(browser: Browser, name: string): Promise<Page> {
+async function person(browser: Browser, backend: Backend, name: string): Promise<Page> {
   const context = await browser.newContext();
   const { page } = await newUser(await context.newPage(), backend, { name });
   // The account record is made when the conversation list first loads.
@@ -41,11 +31,14 @@ async function answerAlert(page: Page, title: string, button: string, boldName: 
 
 const friendsBadge = (page: Page) => page.locator('ion-tab-button[tab="friends"] ion-badge');
 
-test('three users send, cancel, reject and accept friend requests', async ({ browser }) => {
+test('three users send, cancel, reject and accept friend requests', async ({
+  browser,
+  backend,
+}) => {
   const [alma, bertha, cyrus] = await Promise.all([
-    person(browser, 'Alma Reed'),
-    person(browser, 'Bertha Quill'),
-    person(browser, 'Cyrus Dale'),
+    person(browser, backend, 'Alma Reed'),
+    person(browser, backend, 'Bertha Quill'),
+    person(browser, backend, 'Cyrus Dale'),
   ]);
 
   // Cyrus keeps Bertha's profile open from the start.

@@ -1,31 +1,25 @@
-import { expect, test } from '@playwright/test';
-
-import { startBackend, type Backend } from '../harness';
+import { expect, test, type Backend } from '../harness';
 import { sdkUser, type SdkUser } from './sdk-user';
 
 // The friend request protocol driven through the SDK in Node against the real local backend
 // and its rules: what each operation leaves stored, and two writers on one list at once.
 
-let backend: Backend;
 const users: SdkUser[] = [];
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
 
 test.afterAll(async () => {
   await Promise.all(users.map((user) => user.close()));
-  await backend.stop();
 });
 
-async function people(count: number): Promise<SdkUser[]> {
+async function people(backend: Backend, count: number): Promise<SdkUser[]> {
   const made = await Promise.all(Array.from({ length: count }, () => sdkUser(backend)));
   users.push(...made);
   return made;
 }
 
-test('a first request creates both records, and a second adds nothing but alerts again', async () => {
-  const [a, b] = await people(2);
+test('a first request creates both records, and a second adds nothing but alerts again', async ({
+  backend,
+}) => {
+  const [a, b] = await people(backend, 2);
   const sent = { requestsSent: [b.uid], requestsSentIds: { [b.uid]: 0 } };
   const received = { friendRequests: [a.uid], friendRequestIds: { [a.uid]: 0 } };
   await a.protocol.send(b.uid);
@@ -39,8 +33,10 @@ test('a first request creates both records, and a second adds nothing but alerts
   expect(a.failures).toEqual([]);
 });
 
-test('cancelling the only request removes the fields on both sides, with its alert', async () => {
-  const [a, b] = await people(2);
+test('cancelling the only request removes the fields on both sides, with its alert', async ({
+  backend,
+}) => {
+  const [a, b] = await people(backend, 2);
   await a.protocol.send(b.uid);
   a.feedback.length = 0;
   await a.protocol.cancel(b.uid);
@@ -49,8 +45,10 @@ test('cancelling the only request removes the fields on both sides, with its ale
   expect(a.feedback).toEqual(['show', 'hide', 'removed']);
 });
 
-test('rejecting the only request removes the fields on both sides, silently', async () => {
-  const [a, b, c] = await people(3);
+test('rejecting the only request removes the fields on both sides, silently', async ({
+  backend,
+}) => {
+  const [a, b, c] = await people(backend, 3);
   await a.protocol.send(b.uid);
   await c.protocol.send(b.uid);
   await b.protocol.reject(a.uid);
@@ -67,8 +65,10 @@ test('rejecting the only request removes the fields on both sides, silently', as
   expect(b.failures).toEqual([]);
 });
 
-test('accepting creates both friends lists, clears the request and never lists twice', async () => {
-  const [a, b] = await people(2);
+test('accepting creates both friends lists, clears the request and never lists twice', async ({
+  backend,
+}) => {
+  const [a, b] = await people(backend, 2);
   await a.protocol.send(b.uid);
   await b.protocol.accept(a.uid);
   expect(await b.read(`accounts/${b.uid}/friends`)).toEqual([a.uid]);
@@ -83,8 +83,8 @@ test('accepting creates both friends lists, clears the request and never lists t
   expect(b.feedback.filter((shown) => shown === 'sent' || shown === 'removed')).toEqual([]);
 });
 
-test('accepting appends to an existing friends list on both sides', async () => {
-  const [a, b, c] = await people(3);
+test('accepting appends to an existing friends list on both sides', async ({ backend }) => {
+  const [a, b, c] = await people(backend, 3);
   await a.protocol.send(b.uid);
   await b.protocol.accept(a.uid);
   await c.protocol.send(b.uid);
@@ -93,8 +93,8 @@ test('accepting appends to an existing friends list on both sides', async () => 
   expect(await b.read(`accounts/${c.uid}/friends`)).toEqual([b.uid]);
 });
 
-test('concurrent senders to one receiver both arrive', async () => {
-  const [receiver, ...senders] = await people(5);
+test('concurrent senders to one receiver both arrive', async ({ backend }) => {
+  const [receiver, ...senders] = await people(backend, 5);
   await Promise.all(senders.map((sender) => sender.protocol.send(receiver.uid)));
   const received = (await receiver.read(`requests/${receiver.uid}/friendRequests`)) as string[];
   expect([...received].sort()).toEqual(senders.map((sender) => sender.uid).sort());
@@ -107,8 +107,8 @@ test('concurrent senders to one receiver both arrive', async () => {
   }
 });
 
-test('concurrent accepts by one user keep every new friend on every list', async () => {
-  const [receiver, ...senders] = await people(4);
+test('concurrent accepts by one user keep every new friend on every list', async ({ backend }) => {
+  const [receiver, ...senders] = await people(backend, 4);
   for (const sender of senders) await sender.protocol.send(receiver.uid);
   await Promise.all(senders.map((sender) => receiver.protocol.accept(sender.uid)));
   const friends = (await receiver.read(`accounts/${receiver.uid}/friends`)) as string[];
@@ -117,8 +117,8 @@ test('concurrent accepts by one user keep every new friend on every list', async
   expect(receiver.failures).toEqual([]);
 });
 
-test('a cancel crossing an accept leaves both records consistent', async () => {
-  const [a, b] = await people(2);
+test('a cancel crossing an accept leaves both records consistent', async ({ backend }) => {
+  const [a, b] = await people(backend, 2);
   await a.protocol.send(b.uid);
   await Promise.all([a.protocol.cancel(b.uid), b.protocol.accept(a.uid)]);
   expect(await a.read(`requests/${a.uid}`)).toBeNull();
@@ -135,8 +135,10 @@ test('a cancel crossing an accept leaves both records consistent', async () => {
   }
 });
 
-test('cancelling a request that was already answered touches no other entry', async () => {
-  const [a, b, c] = await people(3);
+test('cancelling a request that was already answered touches no other entry', async ({
+  backend,
+}) => {
+  const [a, b, c] = await people(backend, 3);
   await a.protocol.send(b.uid);
   await c.protocol.send(b.uid);
   await a.protocol.send(c.uid);

@@ -1,24 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { get, ref, type Database } from 'firebase/database';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  get,
-  getDatabase,
-  ref,
-  type Database,
-} from 'firebase/database';
-
-import { REPO_ROOT } from '../harness/app-dir';
 import type { Backend } from '../harness';
 import { friendListStore } from '../../src/providers/friend-list-store';
 import {
   FriendRequestProtocol,
   type FriendRequestOperation,
 } from '../../src/providers/friend-request-protocol';
+import { sdkApp } from '../../test-support/sdk-app';
 
 /** A signed-in SDK client in Node, driving the app's friend request protocol. */
 export interface SdkUser {
@@ -33,26 +22,13 @@ export interface SdkUser {
   close(): Promise<void>;
 }
 
-function firebaseConfig(): Record<string, string> {
-  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { firebaseConfig: Record<string, string> })
-    .firebaseConfig;
-}
-
-let apps = 0;
+let registered = 0;
 
 export async function sdkUser(backend: Backend): Promise<SdkUser> {
-  apps += 1;
-  const app: FirebaseApp = initializeApp(firebaseConfig(), `friends-${process.pid}-${apps}`);
-  const origin = new URL(backend.origin);
-  forceWebSockets();
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
+  const { auth, database, close } = sdkApp('friends', backend.origin);
   const credential = await createUserWithEmailAndPassword(
     auth,
-    `sdk${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
+    `sdk${process.pid}x${++registered}x${Date.now().toString(36)}@example.com`,
     'secret12',
   );
   const feedback: string[] = [];
@@ -75,6 +51,6 @@ export async function sdkUser(backend: Backend): Promise<SdkUser> {
     feedback,
     failures,
     read: async (at) => (await get(ref(database, at))).val() as unknown,
-    close: () => deleteApp(app),
+    close,
   };
 }

@@ -9,3 +9,4 @@ export {
   type TestUser,
   type UserOptions,
 } from './users';
+export { expect, test, type BackendFixtures } from './backend-fixture';

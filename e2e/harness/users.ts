@@ -1,8 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import { REPO_ROOT } from './app-dir';
+import { localConfig } from '../../test-support/sdk-app';
 import type { Backend } from './backend';
 import { waitForMail } from './outbox';
 
@@ -27,18 +25,12 @@ function uniqueEmail(): string {
   return `user${process.pid}x${Date.now().toString(36)}x${counter}@example.com`;
 }
 
-function apiKey(): string {
-  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
-  const settings = JSON.parse(readFileSync(file, 'utf8')) as { firebaseConfig: { apiKey: string } };
-  return settings.firebaseConfig.apiKey;
-}
-
 async function identityToolkit(
   backend: Backend,
   operation: string,
   body: object,
 ): Promise<unknown> {
-  const url = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=${apiKey()}`;
+  const url = `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=${localConfig.apiKey}`;
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

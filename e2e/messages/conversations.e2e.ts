@@ -1,26 +1,15 @@
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
-import { startBackend, type Backend } from '../harness';
+import { expect, test } from '../harness';
 import { appendMessage } from '../../src/providers/list-operations';
 import { chat, friendPair, openChatFromFriends } from './pair';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
 const TAG = '<b>bold</b><img src=x onerror="document.title=1">';
 
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
 test('a first message creates the conversation, and going back marks it read', async ({
   browser,
+  backend,
 }) => {
   const pair = await friendPair(browser, backend, { a: 'Anna Writer', b: 'Bert Reader' });
   const { a, b, clientA } = pair;
@@ -76,7 +65,10 @@ test('a first message creates the conversation, and going back marks it read', a
   await pair.close();
 });
 
-test('both sending a first message at once end in one conversation', async ({ browser }) => {
+test('both sending a first message at once end in one conversation', async ({
+  browser,
+  backend,
+}) => {
   const pair = await friendPair(browser, backend, { a: 'Cora Quick', b: 'Dirk Quick' });
   await openChatFromFriends(pair.a.page, 'Dirk Quick');
   await openChatFromFriends(pair.b.page, 'Cora Quick');
@@ -105,7 +97,10 @@ test('both sending a first message at once end in one conversation', async ({ br
   await pair.close();
 });
 
-test('25 messages page by ten, and a photo message keeps the typed text', async ({ browser }) => {
+test('25 messages page by ten, and a photo message keeps the typed text', async ({
+  browser,
+  backend,
+}) => {
   const pair = await friendPair(browser, backend, { a: 'Erik Pager', b: 'Fiona Pager' });
   const { a, clientA, clientB } = pair;
   await openChatFromFriends(a.page, 'Fiona Pager');

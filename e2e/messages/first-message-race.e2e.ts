@@ -1,20 +1,9 @@
-import { expect, test } from '@playwright/test';
 import { get, push, ref, update } from 'firebase/database';
 
-import { startBackend, type Backend } from '../harness';
+import { expect, test } from '../harness';
 import { sdkClient, type SdkClient } from '../moods/sdk-client';
 import { sendFirstMessage, type FirstMessageSteps } from '../../src/pages/message/first-message';
 import { appendMessage, writeIfAbsent } from '../../src/providers/list-operations';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 /** The steps of the conversation screen, made by an SDK client against the real rules. */
 function steps(client: SdkClient, partnerId: string): FirstMessageSteps {
@@ -29,7 +18,9 @@ function steps(client: SdkClient, partnerId: string): FirstMessageSteps {
   };
 }
 
-test('pairs whose users both send a first message at once share one conversation', async () => {
+test('pairs whose users both send a first message at once share one conversation', async ({
+  backend,
+}) => {
   for (let pair = 0; pair < 8; pair++) {
     const a = await sdkClient(backend);
     const b = await sdkClient(backend);

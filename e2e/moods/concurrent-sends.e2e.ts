@@ -1,23 +1,12 @@
-import { expect, test } from '@playwright/test';
 import { onValue, ref } from 'firebase/database';
 
-import { startBackend, type Backend } from '../harness';
+import { expect, test } from '../harness';
 import { appendMessage, appendUniqueToList } from '../../src/providers/list-operations';
 import type { Message } from '../../src/models/records';
 import { sdkClient, seedMood, type SdkClient } from './sdk-client';
 
 const MEMBERS = 10;
 const MESSAGES_EACH = 20;
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 /** Sends like the chat does: each message claims the length of the sender's live copy. */
 async function sendAll(client: SdkClient, groupId: string): Promise<void> {
@@ -40,7 +29,7 @@ async function sendAll(client: SdkClient, groupId: string): Promise<void> {
   }
 }
 
-test('ten members sending twenty messages each at once lose none', async () => {
+test('ten members sending twenty messages each at once lose none', async ({ backend }) => {
   const members = await Promise.all(Array.from({ length: MEMBERS }, () => sdkClient(backend)));
   const groupId = await seedMood(members[0], 'Busy Mood');
   for (const member of members.slice(1)) {

@@ -1,25 +1,16 @@
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
-import { newUser, startBackend, twoUsers, type Backend } from '../harness';
+import { expect, newUser, test, twoUsers } from '../harness';
 import { remove, ref } from 'firebase/database';
 
 import { ensureAccount, sdkClient, seedMood } from './sdk-client';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
 
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
-
-test('a long chat pages by ten and a photo message opens full screen', async ({ page }) => {
+test('a long chat pages by ten and a photo message opens full screen', async ({
+  page,
+  backend,
+}) => {
   const user = await newUser(page, backend, { name: 'Paula Pager' });
   const client = await sdkClient(backend, user);
   await ensureAccount(client, 'Paula Pager');
@@ -66,6 +57,7 @@ test('a long chat pages by ten and a photo message opens full screen', async ({ 
 
 test('a chat whose mood is deleted keeps its lines and takes no more messages', async ({
   browser,
+  backend,
 }) => {
   const { a, b } = await twoUsers(browser, backend, {
     a: { name: 'Dora Deleter' },

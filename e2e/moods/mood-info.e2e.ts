@@ -1,22 +1,12 @@
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { closeAlert, startBackend, twoUsers, type Backend } from '../harness';
+import { closeAlert, expect, test, twoUsers } from '../harness';
 import { befriend, ensureAccount, sdkClient } from './sdk-client';
 
 const MOOD_PHOTO = path.join(__dirname, '..', 'fixtures', 'mood.jpg');
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 async function pickPhoto(page: Page, button: string, alertTitle: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -37,7 +27,10 @@ async function savePrompt(page: Page, row: string, title: string, text: string):
   await closeAlert(page, 'Group Updated!');
 }
 
-test('managing a mood writes its lines; leaving and deleting end it', async ({ browser }) => {
+test('managing a mood writes its lines; leaving and deleting end it', async ({
+  browser,
+  backend,
+}) => {
   const { a, b } = await twoUsers(browser, backend, {
     a: { name: 'Ines Owner' },
     b: { name: 'Otto Member' },

@@ -1,21 +1,11 @@
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { newUser, startBackend, twoUsers, type Backend } from '../harness';
+import { expect, newUser, test, twoUsers } from '../harness';
 import { befriend, ensureAccount, sdkClient } from './sdk-client';
 
 const MOOD_PHOTO = path.join(__dirname, '..', 'fixtures', 'mood.jpg');
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 /** Picks a picture through the web camera's file chooser. */
 async function pickPhoto(page: Page, alertTitle: string, file: string): Promise<void> {
@@ -47,7 +37,10 @@ function moodTile(page: Page, name: string) {
   return page.locator('page-groups .tiles > button', { hasText: name });
 }
 
-test('a new mood reaches its member, whose message the creator sees live', async ({ browser }) => {
+test('a new mood reaches its member, whose message the creator sees live', async ({
+  browser,
+  backend,
+}) => {
   const { a, b } = await twoUsers(browser, backend, {
     a: { name: 'Alice Moody' },
     b: { name: 'Bob Moody' },
@@ -91,6 +84,7 @@ test('a new mood reaches its member, whose message the creator sees live', async
 
 test('leaving the new mood screen deletes the chosen photo and stores nothing', async ({
   browser,
+  backend,
 }) => {
   const context = await browser.newContext();
   const page = await context.newPage();

@@ -1,38 +1,12 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  get,
-  getDatabase,
-  push,
-  ref,
-  set,
-  update,
-  runTransaction,
-  type Database,
-} from 'firebase/database';
-import {
-  connectStorageEmulator,
-  getMetadata,
-  getStorage,
-  ref as storageRef,
-  type StorageError,
-} from 'firebase/storage';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { get, push, ref, set, update, runTransaction, type Database } from 'firebase/database';
+import { getMetadata, ref as storageRef, type StorageError } from 'firebase/storage';
 
 import type { Backend } from '../harness';
-import { REPO_ROOT } from '../harness/app-dir';
 import { withMirrors } from '../../src/models/list-mirrors';
 import { friendListStore } from '../../src/providers/friend-list-store';
 import { appendMessage } from '../../src/providers/list-operations';
+import { sdkApp } from '../../test-support/sdk-app';
 
 /** A signed-in SDK client in Node, for setting up and checking what the screens stored. */
 export interface SdkClient {
@@ -44,37 +18,26 @@ export interface SdkClient {
   close(): Promise<void>;
 }
 
-function firebaseConfig(): Record<string, string> {
-  const file = path.join(REPO_ROOT, 'src', 'settings', 'local.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { firebaseConfig: Record<string, string> })
-    .firebaseConfig;
-}
-
-let apps = 0;
-// The local backend speaks only the WebSocket transport; the setting is global to the SDK.
-forceWebSockets();
+let registered = 0;
 
 /** Signs in as a user, or registers a fresh one when no credentials are given. */
 export async function sdkClient(
   backend: Backend,
   credentials?: { email: string; password: string },
 ): Promise<SdkClient> {
-  apps += 1;
-  const app = initializeApp(firebaseConfig(), `moods-${process.pid}-${apps}`);
-  const origin = new URL(backend.origin);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, origin.hostname, Number(origin.port));
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, origin.hostname, Number(origin.port));
-  const credential = credentials
-    ? await signInWithEmailAndPassword(auth, credentials.email, credentials.password)
-    : await createUserWithEmailAndPassword(
+  const { auth, database, storage, close } = sdkApp('moods', backend.origin);
+  const signIn = credentials
+    ? signInWithEmailAndPassword(auth, credentials.email, credentials.password)
+    : createUserWithEmailAndPassword(
         auth,
-        `moods${process.pid}x${apps}x${Date.now().toString(36)}@example.com`,
+        `moods${process.pid}x${++registered}x${Date.now().toString(36)}@example.com`,
         'secret12',
       );
+  // A refused sign-in is what some tests expect; its app must not outlive it.
+  const credential = await signIn.catch(async (error: unknown) => {
+    await close();
+    throw error;
+  });
   return {
     uid: credential.user.uid,
     database,
@@ -89,7 +52,7 @@ export async function sdkClient(
         throw error;
       }
     },
-    close: () => deleteApp(app),
+    close,
   };
 }
 

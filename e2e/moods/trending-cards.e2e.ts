@@ -1,17 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { twoUsers, startBackend, type Backend } from '../harness';
+import { expect, test, twoUsers } from '../harness';
 import { ensureAccount, sdkClient, seedMood } from './sdk-client';
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 /** Drags a card sideways by `share` of its width (negative: to the left) and lets go. */
 async function drag(page: Page, card: Locator, share: number): Promise<void> {
@@ -29,7 +19,7 @@ async function drag(page: Page, card: Locator, share: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('joining and leaving from a card changes members alone', async ({ browser }) => {
+test('joining and leaving from a card changes members alone', async ({ browser, backend }) => {
   const { a, b } = await twoUsers(browser, backend, {
     a: { name: 'Carla Creator' },
     b: { name: 'Cody Joiner' },
@@ -80,9 +70,12 @@ test('joining and leaving from a card changes members alone', async ({ browser }
   await b.context.close();
 });
 
-test('cards thrown left and right say liked and disliked and come back', async ({ browser }) => {
+test('cards thrown left and right say liked and disliked and come back', async ({
+  browser,
+  ownBackend,
+}) => {
   // A backend of its own: the stack holds every mood, and this test throws out all of them.
-  const empty = await startBackend();
+  const empty = await ownBackend();
   const { a, b } = await twoUsers(browser, empty, {
     a: { name: 'Tess Thrower' },
     b: { name: 'Tom Watcher' },
@@ -116,5 +109,4 @@ test('cards thrown left and right say liked and disliked and come back', async (
   await sa.close();
   await a.context.close();
   await b.context.close();
-  await empty.stop();
 });

@@ -1,29 +1,12 @@
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import {
-  closeAlert,
-  newUser,
-  skipWelcomeTour,
-  startBackend,
-  twoUsers,
-  type Backend,
-} from '../harness';
+import { closeAlert, expect, newUser, skipWelcomeTour, test, twoUsers } from '../harness';
 import { friendListStore } from '../../src/providers/friend-list-store';
 import { ensureAccount, sdkClient } from '../moods/sdk-client';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
-
-let backend: Backend;
-
-test.beforeAll(async () => {
-  backend = await startBackend();
-});
-
-test.afterAll(async () => {
-  await backend.stop();
-});
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -46,6 +29,7 @@ async function saveInPrompt(page: Page, row: string, title: string, values: stri
 
 test('names are checked, usernames are unique in exact case, the current password is checked', async ({
   browser,
+  backend,
 }) => {
   const { a, b } = await twoUsers(browser, backend, {
     a: { name: 'Gina Profile' },
@@ -85,6 +69,7 @@ test('names are checked, usernames are unique in exact case, the current passwor
 
 test('a new email address leads to the verification screen inside the Profile tab', async ({
   page,
+  backend,
 }) => {
   await newUser(page, backend, { name: 'Lena Moving' });
   await openProfile(page);
@@ -98,6 +83,7 @@ test('a new email address leads to the verification screen inside the Profile ta
 
 test('deleting with a fresh sign-in removes the identity, the photo and the account', async ({
   page,
+  backend,
 }) => {
   const user = await newUser(page, backend, { name: 'Ivan Leaving' });
   const client = await sdkClient(backend, user);
@@ -134,6 +120,7 @@ test('deleting with a fresh sign-in removes the identity, the photo and the acco
 
 test('a display name made of markup shows as text on the profile and to a partner', async ({
   browser,
+  backend,
 }) => {
   const markup = '<i>Tagged</i> Name';
   const context = await browser.newContext();
@@ -202,26 +189,23 @@ test('a display name made of markup shows as text on the profile and to a partne
 
 test('deleting after the sign-in grew old gives "Credential Expired!" and signs out', async ({
   page,
+  ownBackend,
 }) => {
-  const shortLogin = await startBackend({ flags: ['--recent-login-seconds', '2'] });
-  try {
-    const user = await newUser(page, shortLogin, { name: 'Jana Expired' });
-    const client = await sdkClient(shortLogin, user);
-    await ensureAccount(client, 'Jana Expired');
-    await client.close();
-    await openProfile(page);
-    await page.waitForTimeout(3000);
-    await page.locator('page-home ion-item', { hasText: 'Delete Account' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Confirm Delete' })
-      .getByRole('button', { name: 'Delete' })
-      .click();
-    await closeAlert(page, 'Credential Expired!');
-    await expect(page.locator('page-login')).toBeVisible();
-    const again = await sdkClient(shortLogin, user);
-    expect(await again.read(`accounts/${again.uid}/name`)).toBe('Jana Expired');
-    await again.close();
-  } finally {
-    await shortLogin.stop();
-  }
+  const shortLogin = await ownBackend({ flags: ['--recent-login-seconds', '2'] });
+  const user = await newUser(page, shortLogin, { name: 'Jana Expired' });
+  const client = await sdkClient(shortLogin, user);
+  await ensureAccount(client, 'Jana Expired');
+  await client.close();
+  await openProfile(page);
+  await page.waitForTimeout(3000);
+  await page.locator('page-home ion-item', { hasText: 'Delete Account' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Confirm Delete' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await closeAlert(page, 'Credential Expired!');
+  await expect(page.locator('page-login')).toBeVisible();
+  const again = await sdkClient(shortLogin, user);
+  expect(await again.read(`accounts/${again.uid}/name`)).toBe('Jana Expired');
+  await again.close();
 });

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
 
@@ -12,8 +13,12 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --storage-rules <file>      storage rules (default storage.rules)
   --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
+                              its onDisconnect writes (default 30)
   --app <dir>                 directory of the built app to serve (default: none)
   --project <id>              project id tokens are issued for (default demo-zumble)
+  --trusted-proxy <addr>      a reverse proxy whose X-Forwarded-For names the client; an address
+                              or address/prefix range, repeatable or comma-separated (default: none)
   --enumeration-protection    answer wrong password and unknown email alike
   --recent-login-seconds <n>  how long a sign-in allows sensitive changes (default 300)
   --oob-code-seconds <n>      lifetime of mailed codes (default 3600)
@@ -28,12 +33,31 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
 
 export class UsageError extends Error {}
 
-function integer(name: string, text: string | undefined): number | undefined {
+function integer(name: string, text: string | undefined, least = 0): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0)
-    throw new UsageError(`--${name} needs a whole number, got "${text}"`);
+  if (!Number.isInteger(value) || value < least) {
+    const what = least > 0 ? `a whole number of at least ${least}` : 'a whole number';
+    throw new UsageError(`--${name} needs ${what}, got "${text}"`);
+  }
   return value;
+}
+
+function milliseconds(seconds: number | undefined): number | undefined {
+  return seconds === undefined ? undefined : seconds * 1000;
+}
+
+function proxies(entries: string[] | undefined): string[] | undefined {
+  if (entries === undefined) return undefined;
+  const list = entries.flatMap((entry) => entry.split(',')).map((entry) => entry.trim());
+  try {
+    trustedProxyList(list);
+  } catch (error) {
+    if (error instanceof TrustedProxyError)
+      throw new UsageError(`--trusted-proxy: ${error.message}`);
+    throw error;
+  }
+  return list;
 }
 
 function megabytes(value: number | undefined): number | undefined {
@@ -55,8 +79,10 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'storage-rules': { type: 'string' },
         'storage-quota-mb': { type: 'string' },
         'socket-processes': { type: 'string' },
+        'peer-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
+        'trusted-proxy': { type: 'string', multiple: true },
         'enumeration-protection': { type: 'boolean' },
         'recent-login-seconds': { type: 'string' },
         'oob-code-seconds': { type: 'string' },
@@ -83,10 +109,14 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         dataDir: values.data,
         appDir: values.app,
         projectId: values.project,
+        trustedProxies: proxies(values['trusted-proxy']),
       }),
       database: defined({
         rulesFile: values.rules,
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        peerTimeoutMs: milliseconds(
+          integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
+        ),
       }),
       storage: defined({
         rulesFile: values['storage-rules'],

@@ -48,6 +48,8 @@ export interface DatabaseConfig {
   maxConnectionsPerAddress: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
+  /** A client that answers no ping for this long is dropped, running its onDisconnect writes. */
+  peerTimeoutMs: number;
   /** Bytes waiting to be sent to one client before it is dropped as not reading. */
   maxBufferedBytesPerConnection: number;
   /** Database names one data directory may hold. */
@@ -65,6 +67,11 @@ export interface ServerConfig {
   appDir: string | null;
   /** Firebase project id the tokens are issued for. */
   projectId: string;
+  /**
+   * Addresses or address/prefix ranges of reverse proxies whose `X-Forwarded-For` names the
+   * client; requests from anywhere else are taken to come from their socket's peer.
+   */
+  trustedProxies: string[];
   database: DatabaseConfig;
   auth: AuthConfig;
   storage: StorageConfig;
@@ -87,6 +94,7 @@ export function defaultConfig(): ServerConfig {
     dataDir: path.join(repoRoot, '.data'),
     appDir: null,
     projectId: 'demo-zumble',
+    trustedProxies: [],
     database: {
       rulesFile: path.join(repoRoot, 'database.rules.json'),
       maxFrameBytes: 16 * 1024 * 1024,
@@ -94,6 +102,7 @@ export function defaultConfig(): ServerConfig {
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
       maxRequestsPerSecond: 5_000,
+      peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
       maxNamespaces: 100,
       socketProcesses: 0,

@@ -10,6 +10,8 @@ export interface IdTokenClaims {
   auth_time: number;
   iat: number;
   exp: number;
+  /** Unique per token; lets one token be revoked. */
+  jti?: string;
   email?: string;
   email_verified?: boolean;
   name?: string;

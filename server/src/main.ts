@@ -1,4 +1,5 @@
 import { HELP, parseCli, UsageError } from './cli.ts';
+import { DataDirectoryError } from './data-directory.ts';
 import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -37,8 +38,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `backend failed to start: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
+  // A setting to fix needs one line; anything else needs the stack to be found.
+  const text =
+    error instanceof DataDirectoryError
+      ? error.message
+      : error instanceof Error
+        ? error.stack
+        : String(error);
+  process.stderr.write(`backend failed to start: ${text}\n`);
   process.exit(1);
 });

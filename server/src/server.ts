@@ -1,10 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createAuthService } from './auth/auth-service.ts';
 import { resolveConfig, type ConfigOverrides, type ServerConfig } from './config.ts';
 import { applyCors } from './cors.ts';
+import { checkDataDirectory } from './data-directory.ts';
 import { createDatabaseService } from './database/database-service.ts';
 import { stderrLogger, type Logger } from './log.ts';
 import type { MountedService } from './service.ts';
@@ -48,7 +48,7 @@ export async function startServer(
   log: Logger = stderrLogger,
 ): Promise<RunningServer> {
   const config = resolveConfig(overrides);
-  await mkdir(config.dataDir, { recursive: true });
+  await checkDataDirectory(config.dataDir);
 
   // The services start side by side; nothing reaches them before the port opens, by when the
   // auth service their token checks go to is ready.

@@ -12,6 +12,11 @@ describe('command-line flags', () => {
       4,
     ],
     [
+      ['--peer-timeout-seconds', '5'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
+      5000,
+    ],
+    [
       ['--storage-quota-mb', '3'],
       (c: ReturnType<typeof resolveConfig>) => c.storage.quotaBytesPerUser,
       3 * 1024 * 1024,
@@ -20,6 +25,11 @@ describe('command-line flags', () => {
       ['--recent-login-seconds', '1'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.recentLoginSeconds,
       1,
+    ],
+    [
+      ['--trusted-proxy', '10.0.0.5', '--trusted-proxy', '192.168.0.0/16, fd00::/8'],
+      (c: ReturnType<typeof resolveConfig>) => c.trustedProxies,
+      ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
     ],
     [
       ['--enumeration-protection'],
@@ -36,10 +46,15 @@ describe('command-line flags', () => {
     expect(config.auth).toEqual(resolveConfig().auth);
   });
 
-  it.each([[['--port', 'x']], [['--port', '-1']], [['--socket-processes', '1.5']], [['--nope']]])(
-    'refuses %j with a usage error',
-    (argv) => {
-      expect(() => parseCli(argv)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [['--port', 'x']],
+    [['--port', '-1']],
+    [['--socket-processes', '1.5']],
+    [['--peer-timeout-seconds', '0']],
+    [['--trusted-proxy', 'proxy.example']],
+    [['--trusted-proxy', '10.0.0.0/40']],
+    [['--nope']],
+  ])('refuses %j with a usage error', (argv) => {
+    expect(() => parseCli(argv)).toThrow(UsageError);
+  });
 });

@@ -8,8 +8,11 @@ import {
 import { provideRouter } from '@angular/router';
 import { Platform, provideIonicAngular } from '@ionic/angular';
 
+import { LOGIN, Login } from '../login';
 import { routes } from './app.routes';
+import { screens } from './app.screens';
 import { initBackend } from './backend';
+import { SCREENS } from './screens';
 import { onPlatformReady } from './platform-ready';
 
 export const appConfig: ApplicationConfig = {
@@ -17,6 +20,16 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(routes),
+    { provide: SCREENS, useValue: screens },
+    {
+      provide: LOGIN,
+      useValue: {
+        ...Login,
+        homePage: screens.tabs,
+        verificationPage: screens.verification,
+        trialPage: screens.trial,
+      },
+    },
     provideIonicAngular({
       mode: 'ios',
       scrollAssist: false,

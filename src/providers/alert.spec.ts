@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, type AlertOptions } from '@ionic/angular';
 
-import { Login } from '../login';
 import { AlertProvider } from './alert';
+import { provideTestScreens, testScreen } from '../testing/screens';
 
 interface ShownAlert {
   options: AlertOptions;
@@ -23,7 +23,7 @@ function setUp() {
     },
   };
   TestBed.configureTestingModule({
-    providers: [{ provide: AlertController, useValue: fakeController }],
+    providers: [...provideTestScreens(), { provide: AlertController, useValue: fakeController }],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return { alerts: TestBed.inject(AlertProvider), shown };
@@ -277,6 +277,6 @@ describe('AlertProvider', () => {
     const [ok] = options.buttons as { text: string; handler: () => void }[];
     expect(ok.text).toBe('OK');
     ok.handler();
-    expect(setRoot).toHaveBeenCalledWith(Login.homePage, {}, { animated: false });
+    expect(setRoot).toHaveBeenCalledWith(testScreen('tabs'), {}, { animated: false });
   });
 });

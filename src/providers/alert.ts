@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
 import { boldText, escapeHtml } from '../app/escape-html';
-import { Login } from '../login';
+import { withScreen } from '../app/screens';
+import { LOGIN } from '../login';
 import type { AlertText } from '../validator';
 import { ERROR_ALERTS, SENT_TO_ALERTS, SUCCESS_ALERTS } from './alert-texts';
 
@@ -10,6 +11,7 @@ import { ERROR_ALERTS, SENT_TO_ALERTS, SUCCESS_ALERTS } from './alert-texts';
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
   private readonly alerts = inject(AlertController);
+  private readonly login = inject(LOGIN);
 
   constructor() {
     console.log('Initializing Alert Provider');
@@ -38,9 +40,9 @@ export class AlertProvider {
         {
           text: 'OK',
           handler: () => {
-            nav.setRoot(Login.homePage, {}, { animated: false }).catch((error: unknown) => {
-              console.error('Opening the tab bar failed', error);
-            });
+            withScreen(this.login.homePage, (home) =>
+              nav.setRoot(home, {}, { animated: false }),
+            ).catch((error: unknown) => console.error('Opening the tab bar failed', error));
           },
         },
       ],

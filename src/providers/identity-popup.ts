@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
-import { Login } from '../login';
+import { LOGIN } from '../login';
 
 /**
  * The Facebook and Google sign-in windows. Each resolves with the provider's token, or with
@@ -110,13 +110,14 @@ function randomText(): string {
 @Injectable({ providedIn: 'root' })
 export class WebIdentityPopup implements IdentityPopup {
   private readonly document = inject(DOCUMENT);
+  private readonly login = inject(LOGIN);
 
   facebookAccessToken(): Promise<string | null> {
-    return this.open('facebook', Login.facebookAppId);
+    return this.open('facebook', this.login.facebookAppId);
   }
 
   googleIdToken(): Promise<string | null> {
-    return this.open('google', Login.googleClientId);
+    return this.open('google', this.login.googleClientId);
   }
 
   private open(provider: IdentityProviderName, clientId: string): Promise<string | null> {
@@ -128,7 +129,7 @@ export class WebIdentityPopup implements IdentityPopup {
     const state = randomText();
     const url = authorizationUrl({
       provider,
-      backend: Login.backend,
+      backend: this.login.backend,
       origin,
       clientId,
       redirectUri: new URL(CALLBACK_PAGE, this.document.baseURI).toString(),

@@ -4,6 +4,7 @@ import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { CAMERA, ImageProvider, PHOTO_STORE, fileNameFromAddress, type PhotoStore } from './image';
 import { LoadingProvider } from './loading';
+import { PHOTO_FITTER } from './photo-fit';
 
 const ADDRESS = (folder: string, file: string): string =>
   `http://localhost:9000/v0/b/app.appspot.com/o/images%2F${folder}%2F${file}?alt=media&token=t1`;
@@ -29,6 +30,7 @@ interface Harness {
   images: ImageProvider;
   store: { [K in keyof PhotoStore]: ReturnType<typeof vi.fn> };
   getPhoto: ReturnType<typeof vi.fn>;
+  fit: ReturnType<typeof vi.fn>;
   update: ReturnType<typeof vi.fn>;
   loading: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
   alert: {
@@ -52,6 +54,7 @@ function setUp(): Harness {
     updateProfile: vi.fn(async () => undefined),
   };
   const getPhoto = vi.fn(async () => ({ base64String: PICTURE, format: 'jpeg' }));
+  const fit = vi.fn(async (picture: Blob) => new Blob([picture, 'fitted'], { type: 'image/jpeg' }));
   const update = vi.fn(async () => undefined);
   const loading = { show: vi.fn(), hide: vi.fn() };
   const alert = { showErrorMessage: vi.fn(), showProfileUpdatedMessage: vi.fn() };
@@ -59,12 +62,13 @@ function setUp(): Harness {
     providers: [
       { provide: PHOTO_STORE, useValue: store },
       { provide: CAMERA, useValue: { getPhoto } },
+      { provide: PHOTO_FITTER, useValue: { fit } },
       { provide: DataProvider, useValue: { update } },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alert },
     ],
   });
-  return { images: TestBed.inject(ImageProvider), store, getPhoto, update, loading, alert };
+  return { images: TestBed.inject(ImageProvider), store, getPhoto, fit, update, loading, alert };
 }
 
 describe('ImageProvider', () => {
@@ -102,6 +106,40 @@ describe('ImageProvider', () => {
       correctOrientation: true,
       source: 'CAMERA',
     });
+  });
+
+  it('fits every picture into the bound of its operation and stores the fitted bytes', async () => {
+    const { images, fit, store } = setUp();
+    await images.setProfilePhoto({ userId: 'me', name: 'Ann', img: '' }, 'library');
+    await images.setGroupPhoto({ img: '' }, 'camera');
+    await images.setGroupPhotoPromise({ img: '' }, 'camera');
+    await images.uploadPhotoMessage('c1', 'library');
+    await images.uploadGroupPhotoMessage('g1', 'camera');
+    const avatar = { width: 384, height: 384, quality: 0.5 };
+    const message = { width: 1280, height: 1280, quality: 0.5 };
+    expect(fit.mock.calls.map((call) => call[1])).toEqual([
+      avatar,
+      avatar,
+      avatar,
+      message,
+      message,
+    ]);
+    const picked = fit.mock.calls[0][0] as Blob;
+    expect([...new Uint8Array(await picked.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
+    const stored = store.upload.mock.calls[0][1] as Blob;
+    expect(stored.type).toBe('image/jpeg');
+    expect(await stored.text()).toContain('fitted');
+  });
+
+  it('alerts a picture that cannot be read and stores nothing', async () => {
+    const { images, fit, store, alert, loading } = setUp();
+    fit.mockRejectedValue(new DOMException('The source image could not be decoded.'));
+    const group = { img: 'old' };
+    expect(await images.setGroupPhotoPromise(group, 'library')).toBeNull();
+    expect(group.img).toBe('old');
+    expect(store.upload).not.toHaveBeenCalled();
+    expect(alert.showErrorMessage).toHaveBeenCalledWith('image/error-image-upload');
+    expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
   it('stores photo messages in the sender’s own folder and gives the address', async () => {

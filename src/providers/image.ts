@@ -8,6 +8,7 @@ import type { Account } from '../models/records';
 import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
+import { PHOTO_FITTER, type PhotoBound } from './photo-fit';
 
 /** Where a picture comes from: the camera or the photo library. */
 export type PhotoSource = 'camera' | 'library';
@@ -63,6 +64,18 @@ export interface WithImage {
 const FILE_NAME_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const FILE_NAME_LENGTH = 8;
 const IMAGE_FOLDER = 'images';
+// An option set without a target size still gets pictures no larger than this a side: a phone
+// camera's 4000 × 3000 would otherwise be stored and downloaded at full size.
+const LARGEST_SIDE = 1280;
+
+/** The bound a picture asked for with these options is fitted into before it is stored. */
+export function photoBound(options: ImageOptions): PhotoBound {
+  return {
+    width: options.width ?? LARGEST_SIDE,
+    height: options.height ?? LARGEST_SIDE,
+    quality: (options.quality ?? 100) / 100,
+  };
+}
 
 /**
  * The stored file a download address names: the text after the last "%2F" up to the last "?".
@@ -86,6 +99,7 @@ export function folderFromAddress(address: string): string | null {
 @Injectable({ providedIn: 'root' })
 export class ImageProvider {
   private readonly camera = inject(CAMERA);
+  private readonly fitter = inject(PHOTO_FITTER);
   private readonly store = inject(PHOTO_STORE);
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
@@ -239,8 +253,10 @@ export class ImageProvider {
   }
 
   /**
-   * The common pipeline: camera, bytes, upload. Leaves the busy indicator up on success for the
-   * caller's next step; null when cancelled (no alert) or when the upload failed (alerted).
+   * The common pipeline: camera, bytes, fitting, upload. The camera plugin honours the target
+   * size and quality only on phones, so every picture is fitted here as well. Leaves the busy
+   * indicator up on success for the caller's next step; null when cancelled (no alert) or when
+   * the picture could not be read or stored (alerted).
    */
   private async upload(
     options: ImageOptions,
@@ -265,7 +281,8 @@ export class ImageProvider {
       return null;
     }
     try {
-      const blob = this.imgURItoBlob(`data:image/jpeg;base64,${base64}`);
+      const picked = this.imgURItoBlob(`data:image/jpeg;base64,${base64}`);
+      const blob = await this.fitter.fit(picked, photoBound(options));
       return await this.store.upload(`${IMAGE_FOLDER}/${folder}/${this.generateFilename()}`, blob);
     } catch {
       this.loading.hide();

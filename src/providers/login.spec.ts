@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
-import { Login } from '../login';
-import { LeaveGuard } from '../pages/verification/leave-guard';
+import { LeaveGuard } from '../app/leave-guard';
 import { AlertProvider } from './alert';
 import { IDENTITY_POPUP } from './identity-popup';
 import { LoadingProvider } from './loading';
 import { LoginProvider, SessionRoute, errorCode, sessionRoute } from './login';
+import { provideTestScreens, testScreen } from '../testing/screens';
 
 describe('sessionRoute', () => {
   it.each<
@@ -71,6 +71,7 @@ describe('LoginProvider', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestScreens(),
         { provide: FIREBASE_AUTH, useValue: auth },
         { provide: LoadingProvider, useValue: loading },
         { provide: AlertProvider, useValue: alerts },
@@ -96,9 +97,13 @@ describe('LoginProvider', () => {
     nav.setRoot.mock.calls.map((call: unknown[]) => [call[0], call[2]]);
 
   it.each<[string, Report, unknown]>([
-    ['a guest', { isAnonymous: true, emailVerified: false }, Login.trialPage],
-    ['an unverified account', { isAnonymous: false, emailVerified: false }, Login.verificationPage],
-    ['a verified account', { isAnonymous: false, emailVerified: true }, Login.homePage],
+    ['a guest', { isAnonymous: true, emailVerified: false }, testScreen('trial')],
+    [
+      'an unverified account',
+      { isAnonymous: false, emailVerified: false },
+      testScreen('verification'),
+    ],
+    ['a verified account', { isAnonymous: false, emailVerified: true }, testScreen('tabs')],
   ])('replaces the root without animation for %s', async (_name, user, page) => {
     const t = setUp();
     t.provider.setNavigation(t.nav as unknown as HTMLIonNavElement);
@@ -122,7 +127,7 @@ describe('LoginProvider', () => {
     expect(t.nav.setRoot).not.toHaveBeenCalled();
     t.provider.setNavigation(t.nav as unknown as HTMLIonNavElement);
     await t.settle();
-    expect(rootPage(t.nav)).toEqual([[Login.homePage, { animated: false }]]);
+    expect(rootPage(t.nav)).toEqual([[testScreen('tabs'), { animated: false }]]);
     t.provider.setNavigation(t.nav as unknown as HTMLIonNavElement);
     await t.settle();
     expect(t.nav.setRoot).toHaveBeenCalledTimes(1);
@@ -141,8 +146,8 @@ describe('LoginProvider', () => {
   });
 
   it.each<[string, boolean, unknown]>([
-    ['an unverified address', false, Login.verificationPage],
-    ['a verified address', true, Login.homePage],
+    ['an unverified address', false, testScreen('verification')],
+    ['a verified address', true, testScreen('tabs')],
   ])('routes a linked guest with %s on the root navigation', async (_n, verified, page) => {
     const t = setUp();
     t.auth.currentUser = { isAnonymous: false, emailVerified: verified };

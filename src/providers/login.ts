@@ -1,4 +1,4 @@
-import { Injectable, NgZone, Type, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import {
   AuthCredential,
   FacebookAuthProvider,
@@ -17,15 +17,21 @@ import {
 
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
-import { Login } from '../login';
+import { LOGIN, type LoginRecord } from '../login';
 import { Provider } from '../models/records';
-import { LeaveGuard } from '../pages/verification/leave-guard';
+import { LeaveGuard } from '../app/leave-guard';
 import { displayNameOf, photoOf, providerOf } from './account-bootstrap';
 import { AlertProvider } from './alert';
 import { IDENTITY_POPUP } from './identity-popup';
 import { LoadingProvider } from './loading';
 
 export type SessionRoute = 'trial' | 'verification' | 'home';
+
+const SCREEN_OF_ROUTE = {
+  trial: 'trialPage',
+  verification: 'verificationPage',
+  home: 'homePage',
+} as const satisfies Record<SessionRoute, keyof LoginRecord>;
 
 /** Where a report of the session observer leads; `null` leaves the current screen. */
 export function sessionRoute(
@@ -70,6 +76,7 @@ export class SignedOutError extends Error {
 @Injectable({ providedIn: 'root' })
 export class LoginProvider {
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly login = inject(LOGIN);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly popup = inject(IDENTITY_POPUP);
@@ -226,21 +233,10 @@ export class LoginProvider {
   }
 
   private async route(user: User | null, nav = this.nav): Promise<void> {
-    const target = sessionRoute(user, Login.emailVerification);
+    const target = sessionRoute(user, this.login.emailVerification);
     if (!target || !nav) {
       return;
     }
-    await this.guard.replaceRoot(nav, this.pageFor(target));
-  }
-
-  private pageFor(target: SessionRoute): Type<unknown> {
-    switch (target) {
-      case 'trial':
-        return Login.trialPage;
-      case 'verification':
-        return Login.verificationPage;
-      case 'home':
-        return Login.homePage;
-    }
+    await this.guard.replaceRoot(nav, await this.login[SCREEN_OF_ROUTE[target]]());
   }
 }

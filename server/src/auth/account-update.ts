@@ -93,7 +93,7 @@ export async function updateAccount(
     if (error instanceof DuplicateEmailError) throw new AuthError('EMAIL_EXISTS');
     throw error;
   }
-  if (password !== undefined) auth.sessions.revokeAll(user.uid);
+  if (password !== undefined) auth.revokeSessions(updated);
   if (newEmail && user.email) {
     auth.mailCode(
       request,

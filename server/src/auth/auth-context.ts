@@ -10,6 +10,7 @@ import type { Mailer } from './mailer.ts';
 import type { OobCodeKind, OobCodeStore } from './oob-code-store.ts';
 import { hashPassword, verifyPassword } from './password-hash.ts';
 import type { SessionStore } from './session-store.ts';
+import type { TokenRevocations } from './token-revocations.ts';
 import type { UserRecord, UserStore } from './user-store.ts';
 
 /** The address a request came from and the origin it reached; mailed links use the latter. */
@@ -35,6 +36,7 @@ export interface AuthContextParts {
   codes: OobCodeStore;
   mailer: Mailer;
   idTokens: IdTokens;
+  revocations: TokenRevocations;
   idpTokens: IdpTokens;
   /** A hash of nothing in particular, checked when the email is unknown so timing does not tell. */
   decoyPasswordHash: string;
@@ -54,6 +56,7 @@ export class AuthContext {
   readonly failuresPerAccount: HourlyLimit;
   readonly failuresPerAddress: HourlyLimit;
   private readonly idTokens: IdTokens;
+  private readonly revocations: TokenRevocations;
   private readonly decoyPasswordHash: string;
 
   constructor(parts: AuthContextParts) {
@@ -64,6 +67,7 @@ export class AuthContext {
     this.codes = parts.codes;
     this.mailer = parts.mailer;
     this.idTokens = parts.idTokens;
+    this.revocations = parts.revocations;
     this.idpTokens = parts.idpTokens;
     this.decoyPasswordHash = parts.decoyPasswordHash;
     this.failuresPerAccount = new HourlyLimit(
@@ -141,9 +145,18 @@ export class AuthContext {
     user: UserRecord,
     session: { signInProvider: string; authTime: number; uid: string },
   ): Promise<string> {
-    return this.idTokens.sign(
-      claimsFor(user, this.users.links(user.uid), session, this.nowSeconds()),
-    );
+    const claims = claimsFor(user, this.users.links(user.uid), session, this.nowSeconds());
+    this.revocations.minted(user.uid, claims.jti, claims.iat);
+    return this.idTokens.sign(claims);
+  }
+
+  /**
+   * Signs the user out everywhere, after an update that set `validSince` to now: refresh
+   * tokens end, and ID tokens minted earlier in this same second are refused by id.
+   */
+  revokeSessions(user: UserRecord): void {
+    this.sessions.revokeAll(user.uid);
+    this.revocations.revokeMintedIn(user.uid, user.validSince);
   }
 
   /** The user an ID token stands for, with the token's claims; refusals in the wire codes. */
@@ -160,7 +173,11 @@ export class AuthContext {
     }
     const user = this.users.byUid(claims.sub);
     if (!user) throw new AuthError('USER_NOT_FOUND');
-    if (claims.iat < user.validSince) throw new AuthError('TOKEN_EXPIRED');
+    if (
+      claims.iat < user.validSince ||
+      (claims.iat === user.validSince && this.revocations.isRevoked(claims.jti))
+    )
+      throw new AuthError('TOKEN_EXPIRED');
     return { user, claims };
   }
 

@@ -47,6 +47,10 @@ CREATE TABLE IF NOT EXISTS oob_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS oob_codes_by_uid ON oob_codes(uid);
+CREATE TABLE IF NOT EXISTS revoked_id_tokens (
+  jti TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,

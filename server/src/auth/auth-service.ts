@@ -18,6 +18,7 @@ import { decoyPasswordHash } from './password-hash.ts';
 import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
+import { TokenRevocations } from './token-revocations.ts';
 import { UserStore } from './user-store.ts';
 
 export interface AuthService extends MountedService {
@@ -84,6 +85,7 @@ export async function createAuthService(
     codes: new OobCodeStore(db),
     mailer,
     idTokens: new IdTokens(keys.idToken, config.projectId, clock),
+    revocations: new TokenRevocations(db),
     idpTokens,
     decoyPasswordHash: decoyPasswordHash(config.auth.scryptCost),
   });
@@ -117,13 +119,16 @@ export async function createAuthService(
       if (!isOutbox && path !== ACTION_PATH && !Object.hasOwn(IDP_PAGE_PROVIDERS, path))
         return false;
       // Pages are for navigating to, never for other sites' scripts to read (the outbox and
-      // the sign-in pages would hand them working links and tokens).
+      // the sign-in pages would hand them working links and tokens), nor for a page of another
+      // name that rebinds its DNS to this machine.
       withholdCors(res);
-      if (path === ACTION_PATH) {
+      if (!hostIsOwn(req, ownOrigins)) {
+        sendJson(res, 404, { error: 'not found' });
+      } else if (path === ACTION_PATH) {
         await actionPages.handle(req, res, url, request);
       } else if (!isOutbox) {
         await idpPages.handle(req, res, url, [request.origin, ...ownOrigins]);
-      } else if (outboxServed && req.method === 'GET' && hostIsOwn(req, ownOrigins)) {
+      } else if (outboxServed && req.method === 'GET') {
         sendOutbox(res, mails, path === OUTBOX_JSON_PATH);
       } else {
         sendJson(res, 404, { error: 'not found' });

@@ -13,7 +13,7 @@ export function claimsFor(
   links: ProviderLink[],
   session: Session,
   nowSeconds: number,
-): IdTokenClaims {
+): IdTokenClaims & { jti: string } {
   const identities: Record<string, string[]> = {};
   if (user.email) identities.email = [user.email];
   for (const link of links) (identities[link.providerId] ??= []).push(link.rawId);
@@ -25,6 +25,9 @@ export function claimsFor(
     auth_time: session.authTime,
     iat: nowSeconds,
     exp: nowSeconds + ID_TOKEN_LIFETIME_SECONDS,
+    // Unique per token: the SDK keeps its old refresh token when a new ID token equals the one
+    // it holds, which a re-sign-in and a password change within one second would produce.
+    jti: randomUUID(),
     ...(user.displayName ? { name: user.displayName } : {}),
     ...(user.photoUrl ? { picture: user.photoUrl } : {}),
     ...(user.email ? { email: user.email, email_verified: user.emailVerified } : {}),
@@ -46,11 +49,8 @@ export class IdTokens {
   }
 
   sign(claims: IdTokenClaims): Promise<string> {
-    // A unique id per token: the SDK keeps its old refresh token when a new ID token equals the
-    // one it holds, which a re-sign-in and a password change within one second would produce.
     return new SignJWT({ ...claims, iss: this.issuer, aud: this.projectId })
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
-      .setJti(randomUUID())
       .sign(this.key.privateKey);
   }
 

@@ -105,7 +105,7 @@ export function applyCode(
       consume(auth, codeValue);
       // Undoing a change nobody asked for: whoever made it is signed out everywhere.
       const recovered = setEmail(auth, user, restored, { validSince: auth.nowSeconds() });
-      auth.sessions.revokeAll(user.uid);
+      auth.revokeSessions(recovered);
       return { code, user: recovered };
     }
     case 'PASSWORD_RESET':
@@ -133,7 +133,7 @@ export async function resetPasswordWithCode(
     emailVerified: true,
     validSince: auth.nowSeconds(),
   });
-  auth.sessions.revokeAll(user.uid);
+  auth.revokeSessions(user);
   auth.codes.voidAll(user.uid, 'PASSWORD_RESET', now);
   return { code: usable.code, user };
 }

@@ -6,7 +6,7 @@ import type { DatabaseNamespace } from './database-namespace.ts';
 import { DisconnectOps } from './disconnect-ops.ts';
 import { parseRequest, type Request } from './client-envelope.ts';
 import type { ClientSocket } from './client-socket.ts';
-import { FrameError, FrameReader } from './frame-reader.ts';
+import { FrameError, FrameReader, type OversizedRequest } from './frame-reader.ts';
 import { encodePush, type Listen, type ListenOwner, type Push } from './listen.ts';
 import { nodeHash } from './node-hash.ts';
 import { isPriorityPath, type WriteRequest } from './prepared-write.ts';
@@ -43,6 +43,7 @@ export class Connection implements ListenOwner {
   private writesSettled: Promise<void> = Promise.resolve();
   private writeWaiting = false;
   private closed = false;
+  private reading = true;
   private expiryTimer: NodeJS.Timeout | null = null;
   private windowStart = 0;
   private windowRequests = 0;
@@ -60,12 +61,15 @@ export class Connection implements ListenOwner {
 
   /** Takes one text frame off the socket. */
   receive(frame: string): void {
-    if (this.closed) return;
+    if (this.closed || !this.reading) return;
     let request: ReturnType<typeof parseRequest>;
     try {
-      if (!this.withinRate()) throw new FrameError(1008, 'too many requests');
+      // The parts of one split message count as one request.
+      if (this.frames.atMessageStart && !this.withinRate())
+        throw new FrameError(1008, 'too many requests');
       const message = this.frames.accept(frame);
       if (message === null) return;
+      if (typeof message !== 'string') return this.refuseOversized(message);
       request = parseRequest(message);
     } catch (error) {
       if (!(error instanceof FrameError)) throw error;
@@ -80,6 +84,15 @@ export class Connection implements ListenOwner {
     }
     if (request === 'control') return;
     this.chain = this.chain.then(() => this.dispatch(request));
+  }
+
+  private refuseOversized({ r, a }: OversizedRequest): void {
+    this.chain = this.chain.then(() => {
+      if (this.closed) return;
+      const error = new DatabaseError('write_too_big');
+      this.fail(`${describeAction(a)} refused: longer than ${this.limits.maxMessageUnits} units`);
+      this.reply(r, error.status, error.wireMessage);
+    });
   }
 
   private withinRate(): boolean {
@@ -338,6 +351,21 @@ export class Connection implements ListenOwner {
 
   private fail(what: string): void {
     this.log(`database ${this.namespace.name} connection ${this.id}: ${what}`);
+  }
+
+  /**
+   * Takes no more requests, so the ones already taken can be committed and answered before the
+   * socket closes; the client sends the rest again to the next server.
+   */
+  stopReading(): void {
+    this.reading = false;
+  }
+
+  /** Closes the socket with a close frame after everything sent so far, and ends the session. */
+  end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.socket.close(code, reason);
+    this.finish();
   }
 
   /** Ends the session: live reads stop and the onDisconnect writes are staged. Runs once. */

@@ -5,6 +5,7 @@ export type DatabaseStatus =
   | 'invalid_token'
   | 'expired_token'
   | 'too_big'
+  | 'write_too_big'
   | 'unavailable'
   | 'invalid_request'
   | 'too_many_listens';
@@ -16,6 +17,7 @@ const MESSAGES: Record<DatabaseStatus, string> = {
   expired_token: 'Auth token is expired.',
   too_big:
     'The data requested exceeds the maximum size that can be accessed with a single request.',
+  write_too_big: 'The write is larger than the server takes in one request.',
   unavailable: 'The write could not be stored.',
   invalid_request: 'Invalid request',
   too_many_listens: 'Too many listens on this connection.',

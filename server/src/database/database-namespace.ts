@@ -115,6 +115,8 @@ export class DatabaseNamespace {
     let error: DatabaseError | null = null;
     const now = Date.now();
     try {
+      // Rules before the hash: a caller they refuse must not learn whether its guess was right.
+      const authorized = this.authorize(prepareWrite(request, this.pending, now), auth);
       if (
         request.hash !== undefined &&
         this.takeTurn(request, request.hash, owner, now) === 'wait'
@@ -127,7 +129,7 @@ export class DatabaseNamespace {
         this.turnTimer ??= setTimeout(() => this.releaseTurns(), TURN_HOLD_MS);
         return 'waiting';
       }
-      prepared = this.authorize(prepareWrite(request, this.pending, now), auth);
+      prepared = authorized;
       this.pending = prepared.after;
     } catch (failure) {
       if (!(failure instanceof DatabaseError)) throw failure;

@@ -5,12 +5,14 @@ import { WebSocketServer } from 'ws';
 import type { DatabaseConfig } from '../config.ts';
 import type { TokenVerifier } from '../identity.ts';
 import type { Logger } from '../log.ts';
+import type { ClientAddressOf } from '../net/client-address.ts';
 import type { TreeStore } from '../persistence/tree-store.ts';
 import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
 
@@ -19,12 +21,15 @@ export interface DatabaseServerDeps {
   store: TreeStore;
   rules: RulesEngine;
   verifyToken: TokenVerifier;
+  clientAddress: ClientAddressOf;
   log: Logger;
 }
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 const PROTOCOL_VERSION = '5';
+// How long clients get to answer the close frame on shutdown before their sockets are cut.
+const SHUTDOWN_GRACE_MS = 2_000;
 
 function rejectUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -32,7 +37,7 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 
 /** The database's WebSocket endpoint `/.ws` and the long-poll answer `/.lp`, over a loaded store. */
 export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
-  const { config, store, rules, verifyToken, log } = deps;
+  const { config, store, rules, verifyToken, clientAddress, log } = deps;
   const namespaces = new Map<string, DatabaseNamespace>();
   for (const [name, root] of store.loadAll()) {
     namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
@@ -40,6 +45,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const connections = new Set<Connection>();
   const perAddress = new Map<string, number>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
+  const heartbeat = new Heartbeat(config.peerTimeoutMs);
   const socketProcesses =
     config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
   const limits = {
@@ -51,6 +57,8 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   };
   let nextConnectionId = 1;
   let closing = false;
+  let whenAllClosed = (): void => undefined;
+  let graceTimer: NodeJS.Timeout | undefined;
 
   function namespaceFor(name: string): DatabaseNamespace | null {
     let namespace = namespaces.get(name);
@@ -81,6 +89,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       closed: () => {
         connection.finish();
         connections.delete(connection);
+        if (closing && connections.size === 0) whenAllClosed();
         const count = (perAddress.get(address) ?? 1) - 1;
         if (count > 0) perAddress.set(address, count);
         else perAddress.delete(address);
@@ -118,7 +127,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         rejectUpgrade(socket, '400 Bad Request');
         return true;
       }
-      const address = req.socket.remoteAddress ?? 'unknown';
+      const address = clientAddress(req);
       const count = perAddress.get(address) ?? 0;
       if (count >= config.maxConnectionsPerAddress) {
         log(`database: refused a connection from ${address}: too many connections`);
@@ -137,6 +146,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         const socketLimits = {
           maxPayload: config.maxFrameBytes,
           maxBufferedBytes: config.maxBufferedBytesPerConnection,
+          peerTimeoutMs: config.peerTimeoutMs,
         };
         open(
           id,
@@ -146,9 +156,12 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
           address,
         );
       } else {
-        sockets.handleUpgrade(req, socket, head, (ws) =>
-          open(id, (events) => localClientSocket(ws, events), req, namespace, address),
-        );
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          heartbeat.watch(ws, () =>
+            log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
+          );
+          open(id, (events) => localClientSocket(ws, events), req, namespace, address);
+        });
       }
       return true;
     },
@@ -156,8 +169,19 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
     async close() {
       if (closing) return;
       closing = true;
-      for (const connection of connections) connection.finish();
+      // Every write taken is committed and answered before its socket closes; a write the
+      // client never hears about would be sent again to the next server and applied twice.
+      for (const connection of connections) connection.stopReading();
+      for (const namespace of namespaces.values()) namespace.flush();
+      const allClosed = new Promise<void>((resolve) => (whenAllClosed = resolve));
+      for (const connection of connections) connection.end(1001, 'server shutting down');
       for (const namespace of namespaces.values()) namespace.close();
+      const graceOver = new Promise<void>((resolve) => {
+        graceTimer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+      });
+      if (connections.size > 0) await Promise.race([allClosed, graceOver]);
+      clearTimeout(graceTimer);
+      heartbeat.stop();
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await socketProcesses?.close();

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { withListMirrors } from '../migration/migrating-store.ts';
 import { openSqliteTreeStore } from '../persistence/sqlite-tree-store.ts';
 import { loadRules } from '../rules/load.ts';
+import { clientAddressOf } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
 import { createDatabaseServer } from './database-server.ts';
@@ -18,5 +19,12 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
     openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite')),
     log,
   );
-  return createDatabaseServer({ config: config.database, store, rules, verifyToken, log });
+  return createDatabaseServer({
+    config: config.database,
+    store,
+    rules,
+    verifyToken,
+    clientAddress: clientAddressOf(config.trustedProxies),
+    log,
+  });
 }

@@ -10,6 +10,7 @@ export type ToSocketProcess =
       head: Uint8Array;
       maxPayload: number;
       maxBufferedBytes: number;
+      peerTimeoutMs: number;
     }
   /** `targets` pairs a connection id with an index into `frames`, flattened. */
   | { type: 'send'; frames: (string | Uint8Array)[]; targets: number[] }

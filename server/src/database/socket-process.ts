@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { Heartbeat } from './heartbeat.ts';
 import type { FromSocketProcess, ToSocketProcess } from './socket-process-protocol.ts';
 
 // Runs in a child process: owns a share of the client sockets, so writing one push to a
@@ -8,6 +9,7 @@ import type { FromSocketProcess, ToSocketProcess } from './socket-process-protoc
 const sockets = new Map<number, WebSocket>();
 const backlogLimits = new Map<number, number>();
 const servers = new Map<number, WebSocketServer>();
+const heartbeats = new Map<number, Heartbeat>();
 
 function tell(message: FromSocketProcess): void {
   // A failed send means the database process is gone, which is the end of this one too.
@@ -28,11 +30,23 @@ function serverFor(maxPayload: number): WebSocketServer {
   return server;
 }
 
+function heartbeatFor(timeoutMs: number): Heartbeat {
+  let heartbeat = heartbeats.get(timeoutMs);
+  if (!heartbeat) {
+    heartbeat = new Heartbeat(timeoutMs);
+    heartbeats.set(timeoutMs, heartbeat);
+  }
+  return heartbeat;
+}
+
 function open(message: Extract<ToSocketProcess, { type: 'open' }>, socket: Socket): void {
   const request = { method: message.method, headers: message.headers, socket };
   const server = serverFor(message.maxPayload);
   server.handleUpgrade(request as never, socket, Buffer.from(message.head), (ws) => {
     sockets.set(message.id, ws);
+    heartbeatFor(message.peerTimeoutMs).watch(ws, () =>
+      tell({ type: 'error', id: message.id, message: 'no answer to pings' }),
+    );
     backlogLimits.set(message.id, message.maxBufferedBytes);
     ws.on('message', (data, isBinary) => {
       if (isBinary) tell({ type: 'binary', id: message.id });

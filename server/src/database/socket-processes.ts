@@ -31,6 +31,7 @@ interface Outbox {
 interface SocketLimits {
   maxPayload: number;
   maxBufferedBytes: number;
+  peerTimeoutMs: number;
 }
 
 /**

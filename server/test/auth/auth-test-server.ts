@@ -7,12 +7,17 @@ import { createAuthService, type AuthService } from '../../src/auth/auth-service
 import { resolveConfig, type ConfigOverrides } from '../../src/config.ts';
 import { silentLogger, type Logger } from '../../src/log.ts';
 
-/** A clock the test moves by hand; starts at the real time. */
+/** A clock the test moves by hand; starts at the real time, and can be stopped there. */
 export class TestClock {
   private offset = 0;
-  readonly now = (): number => Date.now() + this.offset;
+  private stoppedAt: number | null = null;
+  readonly now = (): number => (this.stoppedAt ?? Date.now()) + this.offset;
   advanceSeconds(seconds: number): void {
     this.offset += seconds * 1000;
+  }
+  /** Time stands still from here on, so every following step falls in one millisecond. */
+  stop(): void {
+    this.stoppedAt ??= Date.now();
   }
 }
 

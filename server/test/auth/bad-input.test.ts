@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { errorMessage, outbox, postJson } from './wire.ts';
+import { errorMessage, latestMail, newIdpToken, outbox, postJson } from './wire.ts';
 
 let server: AuthTestServer;
 
@@ -349,5 +349,65 @@ describe('the outbox', () => {
     for (const path of ['/__/outbox', '/__/outbox.json']) {
       expect((await fetch(`${server.origin}${path}`)).status).toBe(status);
     }
+  });
+});
+
+describe('the server’s own pages under another site’s name (DNS rebinding)', () => {
+  function get(target: string, host: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${server.origin}${target}`, { headers: { Host: host } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const chooser = (provider: string, clientId: string) =>
+    `/__/idp/${provider}?${new URLSearchParams({
+      client_id: clientId,
+      redirect_uri: 'http://localhost:4200/__/auth/done',
+      response_type: provider === 'google' ? 'id_token' : 'token',
+      state: 's',
+    })}`;
+  const resetLink = async () => {
+    const link = new URL(
+      (await latestMail(server.origin, 'victim@example.com', 'resetPassword')).link,
+    );
+    return link.pathname + link.search;
+  };
+  const pages: [string, () => Promise<string>][] = [
+    [
+      'the Google sign-in chooser',
+      async () => chooser('google', 'zumble-local.apps.googleusercontent.com'),
+    ],
+    ['the Facebook sign-in chooser', async () => chooser('facebook', '100000000000001')],
+    ['the outbox page', async () => '/__/outbox'],
+    ['the outbox list', async () => '/__/outbox.json'],
+    ['a mailed action page', resetLink],
+  ];
+
+  it.each(pages)('keeps %s from a foreign Host and shows it to its own', async (_name, page) => {
+    for (const provider of ['google', 'facebook'] as const) {
+      await newIdpToken(server.origin, provider, {
+        display_name: 'Rebind Victim',
+        email: 'victim@example.com',
+      });
+    }
+    await postJson(server.origin, 'signUp', { email: 'victim@example.com', password: 'secret1' });
+    await postJson(server.origin, 'sendOobCode', {
+      requestType: 'PASSWORD_RESET',
+      email: 'victim@example.com',
+    });
+    const target = await page();
+    const port = new URL(server.origin).port;
+    const foreign = await get(target, `evil.example:${port}`);
+    expect(foreign.status).toBe(404);
+    expect(foreign.text).not.toContain('victim');
+    const own = await get(target, `localhost:${port}`);
+    expect(own.status).toBe(200);
+    expect(own.text.toLowerCase()).toContain('victim');
   });
 });

@@ -12,14 +12,14 @@ import {
 } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { latestMail, outbox } from './wire.ts';
 
 let server: AuthTestServer;
-const clients: SdkClient[] = [];
+const clients: SdkApp[] = [];
 
 function client(): Auth {
-  const created = sdkClient(server.origin);
+  const created = sdkApp('auth-test', server.origin, { config: { apiKey: 'test-api-key' } });
   clients.push(created);
   return created.auth;
 }

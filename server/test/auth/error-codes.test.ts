@@ -19,7 +19,7 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthConfig } from '../../src/config.ts';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { latestMail, newIdpToken } from './wire.ts';
 
 interface Scenario {
@@ -238,7 +238,7 @@ const rows: Row[] = [
       );
       // Same keys, but this server's Facebook app id is the default one.
       const other = await startAuthServer({}, { dataDir: s.server.dataDir });
-      const client = sdkClient(other.origin);
+      const client = sdkApp('auth-test', other.origin);
       try {
         return await signInWithCredential(client.auth, FacebookAuthProvider.credential(token));
       } finally {
@@ -330,7 +330,7 @@ const rows: Row[] = [
 
 describe('backend error codes as the SDK reports them', () => {
   let server: AuthTestServer | null = null;
-  const clients: SdkClient[] = [];
+  const clients: SdkApp[] = [];
 
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((client) => client.close()));
@@ -342,7 +342,7 @@ describe('backend error codes as the SDK reports them', () => {
     server = await startAuthServer(row.config);
     const running = server;
     const client = () => {
-      const created = sdkClient(running.origin);
+      const created = sdkApp('auth-test', running.origin);
       clients.push(created);
       return created.auth;
     };

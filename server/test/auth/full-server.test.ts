@@ -2,10 +2,10 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { FAST_HASHING } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 
 let server: TestServer | null = null;
-const clients: SdkClient[] = [];
+const clients: SdkApp[] = [];
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((created) => created.close()));
@@ -38,7 +38,7 @@ describe('the auth service in the whole backend', () => {
     expect(refused.status).toBe(400);
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
 
-    const created = sdkClient(server.origin);
+    const created = sdkApp('auth-test', server.origin);
     clients.push(created);
     const { user } = await createUserWithEmailAndPassword(
       created.auth,
@@ -50,7 +50,7 @@ describe('the auth service in the whole backend', () => {
 
   it('keeps users and sessions across a restart of the backend', async () => {
     server = await startTestServer({ auth: FAST_HASHING });
-    const first = sdkClient(server.origin);
+    const first = sdkApp('auth-test', server.origin);
     clients.push(first);
     const { user } = await createUserWithEmailAndPassword(
       first.auth,
@@ -61,7 +61,7 @@ describe('the auth service in the whole backend', () => {
     await server.close();
     server = await startTestServer({ auth: FAST_HASHING }, dataDir);
 
-    const second = sdkClient(server.origin);
+    const second = sdkApp('auth-test', server.origin);
     clients.push(second);
     expect(
       (await signInWithEmailAndPassword(second.auth, 'again@example.com', 'secret1')).user.uid,

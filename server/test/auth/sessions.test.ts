@@ -4,7 +4,9 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   EmailAuthProvider,
+  confirmPasswordReset,
   reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInAnonymously,
   signInWithEmailAndPassword,
   updatePassword,
@@ -15,15 +17,15 @@ import { decodeJwt, decodeProtectedHeader, SignJWT, generateKeyPair } from 'jose
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvalidTokenError } from '../../src/identity.ts';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
-import { postJson } from './wire.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
+import { latestMail, postJson } from './wire.ts';
 
 let server: AuthTestServer;
-const clients: SdkClient[] = [];
+const clients: SdkApp[] = [];
 const extraServers: AuthTestServer[] = [];
 
 function client(origin = server.origin): Auth {
-  const created = sdkClient(origin);
+  const created = sdkApp('auth-test', origin);
   clients.push(created);
   return created.auth;
 }
@@ -147,6 +149,55 @@ describe('recent-login window', () => {
     ).rejects.toMatchObject({
       code: 'auth/user-not-found',
     });
+  });
+});
+
+describe('a password change in the same second as a sign-in', () => {
+  const changes: [string, (auth: Auth) => Promise<void>][] = [
+    ['a password update', (auth) => updatePassword(auth.currentUser!, 'changed1')],
+    [
+      'a password reset by mail',
+      async () => {
+        await sendPasswordResetEmail(client(), 'same@example.com');
+        const mail = await latestMail(server.origin, 'same@example.com', 'resetPassword');
+        const code = new URL(mail.link).searchParams.get('oobCode')!;
+        await confirmPasswordReset(client(), code, 'changed1');
+      },
+    ],
+  ];
+
+  it.each(changes)(
+    'refuses the earlier token after %s, and keeps the new one',
+    async (_n, change) => {
+      server.clock.stop();
+      const owner = await register('same@example.com');
+      const thief = client();
+      await signInWithEmailAndPassword(thief, 'same@example.com', 'secret1');
+      const stolen = await thief.currentUser!.getIdToken();
+      await change(owner);
+
+      await expect(server.auth.verifyIdToken(stolen)).rejects.toBeInstanceOf(InvalidTokenError);
+      const lookup = await postJson(server.origin, 'lookup', { idToken: stolen });
+      expect(lookup.body.error?.message).toBe('TOKEN_EXPIRED');
+      const fresh = await signInWithEmailAndPassword(client(), 'same@example.com', 'changed1');
+      await expect(server.auth.verifyIdToken(await fresh.user.getIdToken())).resolves.toBeTruthy();
+
+      // The refusal is kept on disk, so a restart within the token's hour does not bring it back.
+      await server.stop();
+      server = await startAuthServer({}, { dataDir: server.dataDir, clock: server.clock });
+      await expect(server.auth.verifyIdToken(stolen)).rejects.toBeInstanceOf(InvalidTokenError);
+    },
+  );
+
+  it('keeps the changer signed in with the tokens the change handed out', async () => {
+    server.clock.stop();
+    const owner = await register('keeper@example.com');
+    await updatePassword(owner.currentUser!, 'changed1');
+    const token = await owner.currentUser!.getIdToken();
+    await expect(server.auth.verifyIdToken(token)).resolves.toMatchObject({
+      email: 'keeper@example.com',
+    });
+    await owner.currentUser!.getIdToken(true);
   });
 });
 

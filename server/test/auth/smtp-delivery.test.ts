@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { createUserWithEmailAndPassword, sendEmailVerification } from 'firebase/auth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAuthServer, type AuthTestServer } from './auth-test-server.ts';
-import { sdkClient, type SdkClient } from './sdk-client.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { latestMail } from './wire.ts';
 
 interface Received {
@@ -50,7 +50,7 @@ function fakeSmtp(onMessage: (message: Received) => void): Server {
 
 let server: AuthTestServer | null = null;
 let smtp: Server | null = null;
-const clients: SdkClient[] = [];
+const clients: SdkApp[] = [];
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((created) => created.close()));
@@ -72,7 +72,7 @@ describe('mail delivery', () => {
       mailFrom: 'Zumble <from@zumble.test>',
     });
 
-    const created = sdkClient(server.origin);
+    const created = sdkApp('auth-test', server.origin);
     clients.push(created);
     await createUserWithEmailAndPassword(created.auth, 'mailme@example.com', 'secret1');
     await sendEmailVerification(created.auth.currentUser!);
@@ -98,7 +98,7 @@ describe('mail delivery', () => {
         },
       },
     );
-    const created = sdkClient(server.origin);
+    const created = sdkApp('auth-test', server.origin);
     clients.push(created);
     await createUserWithEmailAndPassword(created.auth, 'offline@example.com', 'secret1');
     await sendEmailVerification(created.auth.currentUser!);

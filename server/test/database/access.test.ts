@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeHash } from '../../src/database/node-hash.ts';
 import { parseRules } from '../../src/rules/load.ts';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
 import { mockToken, RawClient } from './raw-client.ts';
@@ -86,6 +87,22 @@ describe('rules enforcement', () => {
     ] as const) {
       expect((await other.request(action, body)).s).toBe('permission_denied');
     }
+  });
+
+  it('answers a refused transaction alike whether its guess of the stored value is right or wrong', async () => {
+    const owner = await connect('u1');
+    await owner.request('p', { p: '/users/u1/pin', d: '4321' });
+    const other = await connect('u2');
+    const guesses = [
+      ['the right value', nodeHash('4321')],
+      ['a wrong value', nodeHash('1234')],
+      ['no value', ''],
+    ] as const;
+    for (const [, hash] of guesses) {
+      const answer = await other.request('p', { p: '/users/u1/pin', d: 'x', h: hash });
+      expect(answer).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+    }
+    expect((await owner.request('g', { p: '/users/u1/pin', q: {} })).d).toBe('4321');
   });
 
   it('changes nothing when a multi-path update is partly denied', async () => {

@@ -104,11 +104,22 @@ describe('limits and bad input', () => {
       1009,
       '',
     ],
-    ['a frame count over the size limit', '999999', 1009, 'message too big'],
-  ])('closes the connection with a reason on %s', async (_name, frame, code, reason) => {
+    [
+      'a frame count over the size limit, then no request',
+      ['999999', '{"t":"x"}'],
+      1009,
+      'message too big',
+    ],
+    [
+      'a split message over the size limit with no request at its head',
+      ['3', 'z'.repeat(3000), 'z'.repeat(3000)],
+      1009,
+      'message too big',
+    ],
+  ])('closes the connection with a reason on %s', async (_name, frames, code, reason) => {
     await start({ database: { maxFrameBytes: 4096 } });
     const client = await connect();
-    client.sendText(frame);
+    for (const frame of typeof frames === 'string' ? [frames] : frames) client.sendText(frame);
     await client.whenClosed();
     expect(client.closed).toEqual({ code, reason });
     await treeIsSeed();
@@ -130,6 +141,19 @@ describe('limits and bad input', () => {
       client.sendText(JSON.stringify({ t: 'd', d: { r: i + 1, a: 's', b: {} } }));
     await client.whenClosed();
     expect(client.closed).toEqual({ code: 1008, reason: 'too many requests' });
+  });
+
+  it('counts the parts of one split message as one request against the rate', async () => {
+    await start({ database: { maxRequestsPerSecond: 20 } });
+    const client = await connect();
+    const value = 'v'.repeat(50 * 16384);
+    const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/long', d: value } } });
+    const frames = message.match(/[^]{1,16384}/g) ?? [];
+    client.sendText(String(frames.length));
+    for (const frame of frames) client.sendText(frame);
+    await client.waitFor((frame) => frame.t === 'd' && frame.d['r'] === 1);
+    expect(client.frames.at(-1)?.d['b']).toEqual({ s: 'ok', d: '' });
+    expect(client.closed).toBeNull();
   });
 
   it('refuses listens beyond the per-connection limit', async () => {

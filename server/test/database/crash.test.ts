@@ -1,43 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startBackend } from './backend-process.ts';
 import { RawClient } from './raw-client.ts';
-
-const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
-
-/** The real backend in its own process, so it can be killed without a chance to flush. */
-async function startBackend(
-  dataDir: string,
-  rulesFile: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--rules',
-      rulesFile,
-    ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return { child, port };
-}
 
 describe('crash safety', () => {
   const cleanups: (() => Promise<void>)[] = [];
@@ -51,7 +17,7 @@ describe('crash safety', () => {
     await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
 
-    const first = await startBackend(dataDir, rulesFile);
+    const first = await startBackend(['--data', dataDir, '--rules', rulesFile]);
     const url = `ws://127.0.0.1:${first.port}/.ws?v=5&ns=storm`;
     const writers = await Promise.all(Array.from({ length: 4 }, () => RawClient.connect(url)));
     const acknowledged: string[] = [];
@@ -80,10 +46,10 @@ describe('crash safety', () => {
     stop = true;
     await Promise.all(storms);
 
-    const second = await startBackend(dataDir, rulesFile);
+    const second = await startBackend(['--data', dataDir, '--rules', rulesFile]);
     cleanups.push(async () => {
       second.child.kill('SIGTERM');
-      await new Promise((resolve) => second.child.once('exit', resolve));
+      await second.exited;
     });
     const reader = await RawClient.connect(`ws://127.0.0.1:${second.port}/.ws?v=5&ns=storm`);
     const stored = (await reader.request('g', { p: '/storm', q: {} })).d as Record<string, unknown>;

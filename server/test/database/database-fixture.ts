@@ -3,17 +3,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { defaultConfig, type DatabaseConfig } from '../../src/config.ts';
 import { createDatabaseServer } from '../../src/database/database-server.ts';
 import { InvalidTokenError, type IdTokenClaims } from '../../src/identity.ts';
 import type { Logger } from '../../src/log.ts';
+import { clientAddressOf } from '../../src/net/client-address.ts';
 import { openSqliteTreeStore } from '../../src/persistence/sqlite-tree-store.ts';
 import type { TreeStore } from '../../src/persistence/tree-store.ts';
 import { parseRules } from '../../src/rules/load.ts';
 import type { RulesEngine } from '../../src/rules/rules-engine.ts';
 import type { MountedService } from '../../src/service.ts';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 
 export const ALLOW_ALL_RULES = '{"rules": {".read": true, ".write": true}}';
 export const NAMESPACE = 'demo-test-default-rtdb';
@@ -39,6 +40,7 @@ export interface FixtureOptions {
   rulesEngine?: RulesEngine;
   dataDir?: string;
   database?: Partial<DatabaseConfig>;
+  trustedProxies?: string[];
   /** Wraps the store, e.g. to make commits fail. */
   wrapStore?: (store: TreeStore) => TreeStore;
   log?: Logger;
@@ -56,8 +58,6 @@ export interface DatabaseFixture {
   dispose(): Promise<void>;
 }
 
-let appCounter = 0;
-
 /** The database server alone, on a free port, with a fresh (or given) data directory. */
 export async function startDatabase(options: FixtureOptions = {}): Promise<DatabaseFixture> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-db-')));
@@ -67,6 +67,7 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
     rules: options.rulesEngine ?? parseRules(options.rules ?? ALLOW_ALL_RULES),
     verifyToken: verifyMockToken,
+    clientAddress: clientAddressOf(options.trustedProxies ?? []),
     log: options.log ?? (() => undefined),
   });
   const http: Server = createServer((req, res) => {
@@ -79,12 +80,12 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;
-  const apps: FirebaseApp[] = [];
+  const apps: SdkApp[] = [];
   let stopped: Promise<void> | null = null;
 
   const stop = () =>
     (stopped ??= (async () => {
-      await Promise.all(apps.map((app) => deleteApp(app)));
+      await Promise.all(apps.map((app) => app.close()));
       await service.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
@@ -95,19 +96,13 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
     dataDir,
     url: `ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`,
     client(uid, claims = {}) {
-      const app = initializeApp(
-        { projectId: 'demo-test', databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
-        `test-app-${++appCounter}`,
-      );
+      const app = sdkApp('database-test', `http://127.0.0.1:${port}`, {
+        config: { projectId: 'demo-test' },
+        namespace: NAMESPACE,
+        mockUserToken: uid === undefined ? undefined : { sub: uid, user_id: uid, ...claims },
+      });
       apps.push(app);
-      const db = getDatabase(app);
-      connectDatabaseEmulator(
-        db,
-        '127.0.0.1',
-        port,
-        uid === undefined ? {} : { mockUserToken: { sub: uid, user_id: uid, ...claims } },
-      );
-      return db;
+      return app.database;
     },
     stop,
     async dispose() {

@@ -1,4 +1,4 @@
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 
 export interface Frame {
   t: string;
@@ -30,8 +30,8 @@ export class RawClient {
     });
   }
 
-  static async connect(url: string): Promise<RawClient> {
-    const socket = new WebSocket(url);
+  static async connect(url: string, options: ClientOptions = {}): Promise<RawClient> {
+    const socket = new WebSocket(url, options);
     const client = new RawClient(socket);
     await client.waitFor((frame) => frame.t === 'c');
     return client;

@@ -1,15 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { watch } from './sdk-watch.ts';
 
@@ -26,10 +21,10 @@ const RULES = JSON.stringify({
 
 describe('database with the real auth service', () => {
   let server: TestServer | null = null;
-  let app: FirebaseApp | null = null;
+  let app: SdkApp | null = null;
   let rulesDir = '';
   afterEach(async () => {
-    if (app) await deleteApp(app);
+    await app?.close();
     await server?.dispose();
     await rm(rulesDir, { recursive: true, force: true });
   });
@@ -39,18 +34,8 @@ describe('database with the real auth service', () => {
     const rulesFile = path.join(rulesDir, 'rules.json');
     await writeFile(rulesFile, RULES);
     server = await startTestServer({ database: { rulesFile } });
-    app = initializeApp(
-      {
-        apiKey: 'local-key',
-        projectId: server.config.projectId,
-        databaseURL: `${server.origin}?ns=zumble`,
-      },
-      'with-auth',
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.origin, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    app = sdkApp('with-auth', server.origin, { config: { projectId: server.config.projectId } });
+    const { auth, database: db } = app;
 
     const { user } = await createUserWithEmailAndPassword(
       auth,

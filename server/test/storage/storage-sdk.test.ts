@@ -1,10 +1,7 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectStorageEmulator,
   deleteObject,
   getDownloadURL,
   getMetadata,
-  getStorage,
   ref,
   uploadBytes,
   uploadBytesResumable,
@@ -14,6 +11,7 @@ import {
   type UploadTask,
 } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import {
   BUCKET,
   freshDataDir,
@@ -31,18 +29,16 @@ const MiB = 1024 * 1024;
 let tokens: TestTokens;
 let server: StorageOnlyServer;
 let data: Awaited<ReturnType<typeof freshDataDir>>;
-const apps: FirebaseApp[] = [];
+const apps: SdkApp[] = [];
 
 /** A storage client as the app builds it; `token` stands for a signed-in user's ID token. */
 function client(token: string | null): FirebaseStorage {
-  const app = initializeApp(
-    { projectId: PROJECT, storageBucket: BUCKET, apiKey: 'test' },
-    `app-${apps.length}`,
-  );
+  const app = sdkApp('storage-test', `http://127.0.0.1:${server.port}`, {
+    config: { projectId: PROJECT, storageBucket: BUCKET },
+    mockUserToken: token ?? undefined,
+  });
   apps.push(app);
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', server.port, token ? { mockUserToken: token } : {});
-  return storage;
+  return app.storage;
 }
 
 async function signedIn(uid = 'user1'): Promise<FirebaseStorage> {
@@ -74,7 +70,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
 afterAll(async () => {

@@ -1,35 +1,28 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
   signInAnonymously,
   signInWithEmailAndPassword,
-  type Auth,
 } from 'firebase/auth';
 import {
-  connectStorageEmulator,
   deleteObject,
   getDownloadURL,
   getMetadata,
-  getStorage,
   ref,
   uploadBytes,
   uploadBytesResumable,
   uploadString,
-  type FirebaseStorage,
   type StorageError,
   type UploadTask,
 } from 'firebase/storage';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { FAST_HASHING } from '../auth/auth-test-server.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { jpegBytes, photoName, PNG_BYTES, TestTokens } from './storage-fixture.ts';
 
 const BUCKET = 'demo-zumble.appspot.com';
 const servers: TestServer[] = [];
-const apps: FirebaseApp[] = [];
+const apps: SdkApp[] = [];
 
 async function server(dataDir?: string): Promise<TestServer> {
   const started = await startTestServer({ auth: FAST_HASHING }, dataDir);
@@ -38,25 +31,13 @@ async function server(dataDir?: string): Promise<TestServer> {
 }
 
 /** One app as the client wires it: auth and storage against the same local backend. */
-function client(
-  backend: TestServer,
-  mockUserToken?: string,
-): { auth: Auth; storage: FirebaseStorage } {
-  const app = initializeApp(
-    { apiKey: 'test-api-key', projectId: 'demo-zumble', storageBucket: BUCKET, appId: 'test-app' },
-    `storage-auth-${apps.length}`,
-  );
+function client(backend: TestServer, mockUserToken?: string): SdkApp {
+  const app = sdkApp('storage-auth', backend.origin, {
+    config: { projectId: 'demo-zumble', storageBucket: BUCKET },
+    mockUserToken,
+  });
   apps.push(app);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, backend.origin, { disableWarnings: true });
-  const storage = getStorage(app);
-  connectStorageEmulator(
-    storage,
-    '127.0.0.1',
-    backend.port,
-    mockUserToken ? { mockUserToken } : {},
-  );
-  return { auth, storage };
+  return app;
 }
 
 async function failureCode(work: PromiseLike<unknown> | UploadTask): Promise<string> {
@@ -69,7 +50,7 @@ async function failureCode(work: PromiseLike<unknown> | UploadTask): Promise<str
 }
 
 afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+  await Promise.all(apps.splice(0).map((app) => app.close()));
   for (const started of servers.splice(0).reverse()) await started.dispose();
 });
 
@@ -167,7 +148,7 @@ describe('storage behind the real auth service', () => {
     const url = await getDownloadURL(
       (await uploadBytesResumable(ref(storage, path), bytes, { contentType: 'image/jpeg' })).ref,
     );
-    await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+    await Promise.all(apps.splice(0).map((app) => app.close()));
     await first.close();
 
     const second = await server(first.dataDir);

@@ -6,6 +6,7 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
 import { AddMembersPage } from './add-members';
+import { provideTestScreens } from '../../testing/screens';
 
 interface Setup {
   fixture: ComponentFixture<AddMembersPage>;
@@ -31,6 +32,7 @@ async function setUp(friends: string[], members: string[]): Promise<Setup> {
   const pop = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => ({ pop }) } },

@@ -9,14 +9,12 @@ import {
   type TemplateRef,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { ModalController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
-import { ImageModalPage } from '../image-modal/image-modal';
-import { UserInfoPage } from '../user-info/user-info';
 import type { ChatRow, ChatRows } from './chat-rows';
 
 /**
@@ -35,7 +33,7 @@ import type { ChatRow, ChatRows } from './chat-rows';
 })
 export class ChatTranscript {
   private readonly navigation = inject(Navigation);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly chat = input.required<ChatRows>();
@@ -53,12 +51,11 @@ export class ChatTranscript {
   }
 
   protected viewUser(userId: string): void {
-    void this.navigation.own(this.host).push(UserInfoPage, { userId });
+    void this.screens.push(this.navigation.own(this.host), 'userInfo', { userId });
   }
 
   protected async enlargeImage(img: string | undefined): Promise<void> {
-    const modal = await this.modals.create({ component: ImageModalPage, componentProps: { img } });
-    await modal.present();
+    await this.screens.present('imageModal', { img });
   }
 
   protected updateUrl(event: Event): void {

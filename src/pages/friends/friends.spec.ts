@@ -3,11 +3,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MessagePage } from '../message/message';
-import { RequestsPage } from '../requests/requests';
-import { UserInfoPage } from '../user-info/user-info';
 import { FriendsPage } from './friends';
 import { account, LiveReadsFake } from './live-reads-fake';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -15,6 +13,7 @@ function setUp() {
   const loading = { show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },
@@ -107,12 +106,12 @@ describe('FriendsPage', () => {
     t.data.emit('accounts/me', account('me', 'Me', { friends: ['a'] }));
     const page = await view(t.fixture);
     page.querySelector<HTMLElement>('ion-button.message')?.click();
-    expect(t.push.mock.calls).toEqual([[MessagePage, { userId: 'a' }]]);
+    expect(t.push.mock.calls).toEqual([[testScreen('message'), { userId: 'a' }]]);
 
     page.querySelector<HTMLElement>('ion-item')?.click();
-    expect(t.push).toHaveBeenLastCalledWith(UserInfoPage, { userId: 'a' });
+    expect(t.push).toHaveBeenLastCalledWith(testScreen('userInfo'), { userId: 'a' });
 
     page.querySelector<HTMLElement>('ion-button.requests')?.click();
-    expect(t.push).toHaveBeenLastCalledWith(RequestsPage);
+    expect(t.push).toHaveBeenLastCalledWith(testScreen('requests'));
   });
 });

@@ -28,15 +28,12 @@ import { chatbubble, fileTray, people, search } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { UserId } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MessagePage } from '../message/message';
-import { RequestsPage } from '../requests/requests';
-import { SearchPeoplePage } from '../search-people/search-people';
-import { UserInfoPage } from '../user-info/user-info';
 import { personRow, putRow, type PersonRow } from './friend-row';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error';
 
@@ -67,6 +64,7 @@ export class FriendsPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
 
   /** One live read per friend id, opened when the id is first seen. */
@@ -112,20 +110,20 @@ export class FriendsPage implements OnInit {
   }
 
   protected searchPeople(): Promise<boolean> {
-    return this.navigation.root().push(SearchPeoplePage);
+    return this.screens.push(this.navigation.root(), 'searchPeople');
   }
 
   protected manageRequests(): Promise<boolean> {
-    return this.navigation.root().push(RequestsPage);
+    return this.screens.push(this.navigation.root(), 'requests');
   }
 
   protected viewUser(userId: UserId): Promise<boolean> {
-    return this.navigation.root().push(UserInfoPage, { userId });
+    return this.screens.push(this.navigation.root(), 'userInfo', { userId });
   }
 
   protected message(event: Event, userId: UserId): Promise<boolean> {
     event.stopPropagation();
-    return this.navigation.root().push(MessagePage, { userId });
+    return this.screens.push(this.navigation.root(), 'message', { userId });
   }
 
   private follow(friendId: UserId): void {

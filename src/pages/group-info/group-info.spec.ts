@@ -9,6 +9,7 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
 import { GroupInfoPage } from './group-info';
+import { provideTestScreens } from '../../testing/screens';
 
 const PHOTO = (folder: string, file: string): string =>
   `http://files.test/o/images%2F${folder}%2F${file}?alt=media`;
@@ -53,6 +54,7 @@ async function setUp(mood: Group): Promise<Setup> {
   };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },

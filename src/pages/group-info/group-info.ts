@@ -28,6 +28,7 @@ import { alertCircle, camera, chatbubbles, clipboard, logOut, people, trash } fr
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, Message, UserId } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
@@ -35,8 +36,6 @@ import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { AddMembersPage } from '../add-members/add-members';
-import { UserInfoPage } from '../user-info/user-info';
 import { putByKey } from '../groups/mood-list';
 import { systemLine, type SystemEvent } from './system-lines';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
@@ -79,6 +78,7 @@ export class GroupInfoPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -205,12 +205,14 @@ export class GroupInfoPage implements OnInit {
   }
 
   protected addMembers(): void {
-    void this.navigation.own(this.host).push(AddMembersPage, { groupId: this.groupId() });
+    void this.screens.push(this.navigation.own(this.host), 'addMembers', {
+      groupId: this.groupId(),
+    });
   }
 
   protected viewUser(userId: UserId): void {
     if (userId !== this.userId) {
-      void this.navigation.own(this.host).push(UserInfoPage, { userId });
+      void this.screens.push(this.navigation.own(this.host), 'userInfo', { userId });
     }
   }
 

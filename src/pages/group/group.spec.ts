@@ -7,6 +7,7 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
 import { GroupPage } from './group';
+import { provideTestScreens } from '../../testing/screens';
 
 interface Setup {
   fixture: ComponentFixture<GroupPage>;
@@ -35,6 +36,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
   const uploadGroupPhotoMessage = vi.fn();
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },

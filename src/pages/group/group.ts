@@ -25,6 +25,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
@@ -41,7 +42,6 @@ import {
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
-import { GroupInfoPage } from '../group-info/group-info';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
 import { SYSTEM_ICONS_USED, systemIcon } from './system-icon';
 
@@ -69,6 +69,7 @@ export class GroupPage implements OnInit {
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly alerts = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -175,7 +176,9 @@ export class GroupPage implements OnInit {
   }
 
   protected groupInfo(): void {
-    void this.navigation.own(this.host).push(GroupInfoPage, { groupId: this.groupId() });
+    void this.screens.push(this.navigation.own(this.host), 'groupInfo', {
+      groupId: this.groupId(),
+    });
   }
 
   protected back(): void {

@@ -5,6 +5,7 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { GroupsPage } from './groups';
 import { MoodDataFake, storedMood } from './mood-data-fake';
+import { provideTestScreens } from '../../testing/screens';
 
 interface Setup {
   fixture: ComponentFixture<GroupsPage>;
@@ -21,6 +22,7 @@ async function setUp(): Promise<Setup> {
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { root: () => ({ push }) } },

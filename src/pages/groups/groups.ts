@@ -28,14 +28,13 @@ import { add, chatbubbles, people, personAdd, trendingUp } from 'ionicons/icons'
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Group, GroupEntry } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { GroupFilterPipe } from '../../pipes/group';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { GroupPage } from '../group/group';
-import { NewGroupPage } from '../new-group/new-group';
 import { CardStack, StackCard } from './card-stack/card-stack';
 import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
 import {
@@ -82,6 +81,7 @@ export class GroupsPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly groups = signal<MoodTile[] | undefined>(undefined);
@@ -120,11 +120,11 @@ export class GroupsPage implements OnInit {
   }
 
   protected newGroup(): void {
-    void this.navigation.root().push(NewGroupPage);
+    void this.screens.push(this.navigation.root(), 'newGroup');
   }
 
   protected viewGroup(groupId: string): void {
-    void this.navigation.root().push(GroupPage, { groupId });
+    void this.screens.push(this.navigation.root(), 'group', { groupId });
   }
 
   protected addOrUpdateGroup(tile: MoodTile): void {

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
-import { Login } from '../../login';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, PHOTO_STORE } from '../../providers/image';
@@ -11,6 +10,7 @@ import { LogoutProvider } from '../../providers/logout';
 import { ChatDataFake } from '../messages/chat-data-fake';
 import { HomePage, PARTLY_DELETED } from './home';
 import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
+import { provideTestScreens, testScreen, TEST_LOGIN } from '../../testing/screens';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
 
@@ -66,6 +66,7 @@ async function setUp(account: object = ACCOUNT) {
   const nav = { push: vi.fn(), setRoot: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alerts },
@@ -247,8 +248,8 @@ describe('HomePage', () => {
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
     expect(writes()).toEqual(code ? [] : [{ op: 'update', path: 'accounts/me', value: { email } }]);
     expect(nav.setRoot.mock.calls).toEqual(
-      toVerification && Login.emailVerification
-        ? [[Login.verificationPage, {}, { animated: false }]]
+      toVerification && TEST_LOGIN.emailVerification
+        ? [[testScreen('verification'), {}, { animated: false }]]
         : [],
     );
     expect(alerts.showProfileUpdatedMessage).not.toHaveBeenCalled();

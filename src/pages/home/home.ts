@@ -37,7 +37,8 @@ import {
 } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
-import { Login } from '../../login';
+import { Screens } from '../../app/screens';
+import { LOGIN } from '../../login';
 import type { Account } from '../../models/records';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
@@ -51,8 +52,6 @@ import { LoadingProvider } from '../../providers/loading';
 import { errorCode } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
-import { LicenceAgreementPage } from '../licence-agreement/licence-agreement';
-import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
 import { OWN_IDENTITY } from '../../providers/own-identity';
 import { emailError, nameError, newPasswordError } from './profile-checks';
 
@@ -83,6 +82,8 @@ export class HomePage implements OnInit {
   private readonly logoutProvider = inject(LogoutProvider);
   private readonly identity = inject(OWN_IDENTITY);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
+  private readonly login = inject(LOGIN);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -231,11 +232,11 @@ export class HomePage implements OnInit {
   }
 
   protected licenceAgreement(): Promise<boolean> {
-    return this.navigation.own(this.host).push(LicenceAgreementPage);
+    return this.screens.push(this.navigation.own(this.host), 'licenceAgreement');
   }
 
   protected privacyPolicy(): Promise<boolean> {
-    return this.navigation.own(this.host).push(PrivacyPolicyPage);
+    return this.screens.push(this.navigation.own(this.host), 'privacyPolicy');
   }
 
   protected updateUrl(event: Event): void {
@@ -309,8 +310,9 @@ export class HomePage implements OnInit {
       void this.alerts.showErrorMessage('profile/error-change-email');
       return;
     }
-    if (Login.emailVerification && !(await this.emailVerified())) {
-      await this.navigation.own(this.host).setRoot(Login.verificationPage, {}, { animated: false });
+    if (this.login.emailVerification && !(await this.emailVerified())) {
+      const verification = await this.login.verificationPage();
+      await this.navigation.own(this.host).setRoot(verification, {}, { animated: false });
     }
   }
 

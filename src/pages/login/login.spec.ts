@@ -2,11 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login';
-import { LicenceAgreementPage } from '../licence-agreement/licence-agreement';
-import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
 import { TutorialFlag } from '../welcome/tutorial-flag';
-import { WelcomePage } from '../welcome/welcome';
 import { LoginPage } from './login';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp(seen: () => Promise<boolean> = () => Promise.resolve(true)) {
   const push = vi.fn().mockResolvedValue(true);
@@ -23,6 +21,7 @@ function setUp(seen: () => Promise<boolean> = () => Promise.resolve(true)) {
   };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: LoginProvider, useValue: provider },
       { provide: Navigation, useValue: { root: () => nav, own: () => nav } },
       { provide: TutorialFlag, useValue: { hasSeen: vi.fn(seen), markSeen: vi.fn() } },
@@ -187,8 +186,8 @@ describe('LoginPage', () => {
     lineButton(root, 'Terms').click();
     lineButton(root, 'Privacy Policy.').click();
     expect(t.push.mock.calls.map((call: unknown[]) => call[0])).toEqual([
-      LicenceAgreementPage,
-      PrivacyPolicyPage,
+      testScreen('licenceAgreement'),
+      testScreen('privacyPolicy'),
     ]);
   });
 
@@ -200,7 +199,7 @@ describe('LoginPage', () => {
     const t = setUp(seen);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.ionViewWillEnter();
-    expect(t.push.mock.calls).toEqual(opens ? [[WelcomePage]] : []);
+    expect(t.push.mock.calls).toEqual(opens ? [[testScreen('welcome')]] : []);
   });
 
   it('opens no tour when a signed-in user is being routed away', async () => {

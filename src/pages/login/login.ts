@@ -13,12 +13,10 @@ import {
 } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { LoginProvider } from '../../providers/login';
 import { Validator } from '../../validator';
-import { LicenceAgreementPage } from '../licence-agreement/licence-agreement';
-import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
 import { TutorialFlag } from '../welcome/tutorial-flag';
-import { WelcomePage } from '../welcome/welcome';
 
 export type LoginMode = 'main' | 'login' | 'register' | 'forgotPassword';
 
@@ -33,6 +31,7 @@ export type LoginMode = 'main' | 'login' | 'register' | 'forgotPassword';
 export class LoginPage implements OnInit {
   private readonly loginProvider = inject(LoginProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly tutorial = inject(TutorialFlag);
 
   readonly mode = signal<LoginMode>('main');
@@ -73,7 +72,7 @@ export class LoginPage implements OnInit {
     }
     // A signed-in user is on the way to another root; a tour pushed now would cover it.
     if (!seen && !this.loginProvider.isSignedIn()) {
-      await this.navigation.root().push(WelcomePage);
+      await this.screens.push(this.navigation.root(), 'welcome');
     }
   }
 
@@ -113,10 +112,10 @@ export class LoginPage implements OnInit {
   }
 
   licenceAgreement(): Promise<boolean> {
-    return this.navigation.root().push(LicenceAgreementPage);
+    return this.screens.push(this.navigation.root(), 'licenceAgreement');
   }
 
   privacyPolicy(): Promise<boolean> {
-    return this.navigation.root().push(PrivacyPolicyPage);
+    return this.screens.push(this.navigation.root(), 'privacyPolicy');
   }
 }

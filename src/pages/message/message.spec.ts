@@ -8,6 +8,7 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { ChatDataFake, storedConversation } from '../messages/chat-data-fake';
 import { MessagePage } from './message';
+import { provideTestScreens } from '../../testing/screens';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
@@ -39,6 +40,7 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
   const alertController = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },

@@ -4,10 +4,9 @@ import { Navigation } from '../../app/navigation';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MessagePage } from '../message/message';
-import { NewMessagePage } from '../new-message/new-message';
 import { ChatDataFake, textMessage } from './chat-data-fake';
 import { MessagesPage } from './messages';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 async function setUp(entries: object) {
   const data = new ChatDataFake();
@@ -17,6 +16,7 @@ async function setUp(entries: object) {
   const loading = { show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: AccountBootstrap, useValue: { ensureAccount } },
@@ -83,13 +83,13 @@ describe('MessagesPage', () => {
     await fixture.whenStable();
     expect(rows().map((row) => row.name)).toEqual(['Udo']);
     (element.querySelector('ion-item.conversation') as HTMLElement).click();
-    expect(nav.push).toHaveBeenCalledWith(MessagePage, { userId: 'u3' });
+    expect(nav.push).toHaveBeenCalledWith(testScreen('message'), { userId: 'u3' });
   });
 
   it('opens the new message screen from the compose button', async () => {
     const { element, nav } = await setUp({});
     (element.querySelector('ion-button.compose') as HTMLElement).click();
-    expect(nav.push).toHaveBeenCalledWith(NewMessagePage);
+    expect(nav.push).toHaveBeenCalledWith(testScreen('newMessage'));
   });
 
   it('computes the relative dates again every minute', async () => {

@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, create } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { ConversationFilterPipe } from '../../pipes/conversation';
 import { DateFormat } from '../../pipes/date-format';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
@@ -31,8 +32,6 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
-import { MessagePage } from '../message/message';
-import { NewMessagePage } from '../new-message/new-message';
 import { ConversationReads } from './conversation-reads';
 import { hasUnreadMessages, type ConversationRow } from './conversation-rows';
 import { SortedRows } from './sorted-rows';
@@ -62,6 +61,7 @@ export class MessagesPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly bootstrap = inject(AccountBootstrap);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pendingTasks = inject(PendingTasks);
 
@@ -145,11 +145,11 @@ export class MessagesPage implements OnInit {
   }
 
   protected newMessage(): void {
-    void this.navigation.root().push(NewMessagePage);
+    void this.screens.push(this.navigation.root(), 'newMessage');
   }
 
   protected message(userId: string): void {
-    void this.navigation.root().push(MessagePage, { userId });
+    void this.screens.push(this.navigation.root(), 'message', { userId });
   }
 
   protected onSearch(text: string | null | undefined): void {

@@ -6,9 +6,9 @@ import type { Account } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { GroupPage } from '../group/group';
 import { MoodDataFake } from '../groups/mood-data-fake';
 import { NewGroupPage } from './new-group';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 const person = (id: string, name: string, friends?: string[]): Account => ({
   userId: id,
@@ -55,6 +55,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
   const root = { push: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => own, root: () => root } },
@@ -158,7 +159,7 @@ describe('NewGroupPage', () => {
       { op: 'update', path: 'accounts/bo/groups/new-key', value: { messagesRead: 0 } },
     ]);
     expect(own.popToRoot).toHaveBeenCalled();
-    expect(root.push).toHaveBeenCalledWith(GroupPage, { groupId: 'new-key' });
+    expect(root.push).toHaveBeenCalledWith(testScreen('group'), { groupId: 'new-key' });
   });
 
   it('keeps the form when the push fails', async () => {

@@ -31,6 +31,7 @@ import { addCircle, closeCircle, search } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import { toList } from '../../models/list-rules';
 import type { Account, Group } from '../../models/records';
@@ -39,10 +40,8 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource, type WithImage } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { Validator } from '../../validator';
-import { GroupPage } from '../group/group';
 import { systemLine } from '../group-info/system-lines';
 import { putByKey } from '../groups/mood-list';
-import { SearchPeoplePage } from '../search-people/search-people';
 import { hasKey, withoutChosen } from './member-choice';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
@@ -78,6 +77,7 @@ export class NewGroupPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -161,7 +161,7 @@ export class NewGroupPage implements OnInit {
   }
 
   protected searchPeople(): void {
-    void this.navigation.own(this.host).push(SearchPeoplePage);
+    void this.screens.push(this.navigation.own(this.host), 'searchPeople');
   }
 
   protected back(): void {
@@ -206,7 +206,7 @@ export class NewGroupPage implements OnInit {
     const root = this.navigation.root();
     await this.navigation.own(this.host).popToRoot();
     this.loading.hide();
-    await root.push(GroupPage, { groupId });
+    await this.screens.push(root, 'group', { groupId });
   }
 
   protected updateUrl(event: Event): void {

@@ -3,10 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MessagePage } from '../message/message';
 import { ChatDataFake } from '../messages/chat-data-fake';
-import { SearchPeoplePage } from '../search-people/search-people';
 import { NewMessagePage } from './new-message';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 async function setUp(account: object) {
   const data = new ChatDataFake();
@@ -14,6 +13,7 @@ async function setUp(account: object) {
   const nav = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
@@ -29,7 +29,7 @@ describe('NewMessagePage', () => {
     const { element, nav } = await setUp({ name: 'Me' });
     expect(element.textContent).toContain('Uh-oh! You have not added any friends yet.');
     (element.querySelector('.empty ion-button') as HTMLElement).click();
-    expect(nav.push).toHaveBeenCalledWith(SearchPeoplePage);
+    expect(nav.push).toHaveBeenCalledWith(testScreen('searchPeople'));
   });
 
   it('lists friends in arrival order, kept current, and opens a conversation on its own navigation', async () => {
@@ -42,6 +42,6 @@ describe('NewMessagePage', () => {
     expect(names()).toEqual(['Uma Renamed', 'Udo']);
     expect(data.openReads.get('accounts/u2')).toBe(1);
     (element.querySelector('ion-item.friend') as HTMLElement).click();
-    expect(nav.push).toHaveBeenCalledWith(MessagePage, { userId: 'u2' });
+    expect(nav.push).toHaveBeenCalledWith(testScreen('message'), { userId: 'u2' });
   });
 });

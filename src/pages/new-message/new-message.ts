@@ -26,6 +26,7 @@ import { people, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { UserId } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
@@ -33,8 +34,6 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { personRow, putRow, type PersonRow } from '../friends/friend-row';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
-import { MessagePage } from '../message/message';
-import { SearchPeoplePage } from '../search-people/search-people';
 
 @Component({
   selector: 'page-new-message',
@@ -62,6 +61,7 @@ export class NewMessagePage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -108,11 +108,11 @@ export class NewMessagePage implements OnInit {
   }
 
   protected searchPeople(): Promise<boolean> {
-    return this.navigation.own(this.host).push(SearchPeoplePage);
+    return this.screens.push(this.navigation.own(this.host), 'searchPeople');
   }
 
   protected message(userId: UserId): Promise<boolean> {
-    return this.navigation.own(this.host).push(MessagePage, { userId });
+    return this.screens.push(this.navigation.own(this.host), 'message', { userId });
   }
 
   protected back(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { account, LiveReadsFake } from '../friends/live-reads-fake';
 import { RequestsPage } from './requests';
+import { provideTestScreens } from '../../testing/screens';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -13,6 +14,7 @@ function setUp() {
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: FriendRequestAlerts, useValue: alerts },

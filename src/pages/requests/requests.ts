@@ -27,6 +27,7 @@ import { arrowBack, checkmark, close, fileTray } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, StoredList, UserId } from '../../models/records';
 import { DataProvider, type Keyed } from '../../providers/data';
@@ -34,7 +35,6 @@ import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { personRow, putRow, type PersonRow } from '../friends/friend-row';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
-import { UserInfoPage } from '../user-info/user-info';
 import { isFriends } from './is-friends';
 
 /** One of the two lists: its rows and the live reads that follow the people named in it. */
@@ -79,6 +79,7 @@ export class RequestsPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly requestAlerts = inject(FriendRequestAlerts);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
@@ -141,7 +142,7 @@ export class RequestsPage implements OnInit {
   }
 
   protected viewUser(userId: UserId): Promise<boolean> {
-    return this.navigation.own(this.host).push(UserInfoPage, { userId });
+    return this.screens.push(this.navigation.own(this.host), 'userInfo', { userId });
   }
 
   protected back(): Promise<boolean> {

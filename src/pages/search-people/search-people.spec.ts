@@ -5,8 +5,8 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { account, LiveReadsFake } from '../friends/live-reads-fake';
-import { UserInfoPage } from '../user-info/user-info';
 import { SearchPeoplePage } from './search-people';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 const EMPTY_TEXT = "Uh-oh! Sorry but we can't find other users right now. Try again later.";
 
@@ -16,6 +16,7 @@ function setUp() {
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: FriendRequestAlerts, useValue: alerts },
@@ -112,6 +113,6 @@ describe('SearchPeoplePage', () => {
     expect(t.alerts.confirmSend).toHaveBeenCalledWith(bo);
     expect(t.push).not.toHaveBeenCalled();
     element.querySelector<HTMLElement>('ion-item')?.click();
-    expect(t.push).toHaveBeenCalledWith(UserInfoPage, { userId: 'b' });
+    expect(t.push).toHaveBeenCalledWith(testScreen('userInfo'), { userId: 'b' });
   });
 });

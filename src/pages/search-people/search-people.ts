@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, arrowBack, checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, UserId } from '../../models/records';
 import { SearchFilterPipe } from '../../pipes/search';
@@ -34,7 +35,6 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { PlaceholderOnError } from '../friends/placeholder-on-error';
-import { UserInfoPage } from '../user-info/user-info';
 import { friendStatus, type FriendStatus } from './friend-status';
 
 @Component({
@@ -63,6 +63,7 @@ export class SearchPeoplePage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly requestAlerts = inject(FriendRequestAlerts);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
@@ -137,7 +138,7 @@ export class SearchPeoplePage implements OnInit {
   }
 
   protected viewUser(userId: UserId): Promise<boolean> {
-    return this.navigation.own(this.host).push(UserInfoPage, { userId });
+    return this.screens.push(this.navigation.own(this.host), 'userInfo', { userId });
   }
 
   protected back(): Promise<boolean> {

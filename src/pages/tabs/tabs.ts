@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import {
   IonBadge,
   IonIcon,
@@ -11,10 +11,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 
-import { FriendsPage } from '../friends/friends';
-import { GroupsPage } from '../groups/groups';
-import { HomePage } from '../home/home';
-import { MessagesPage } from '../messages/messages';
+import { Screens, type ScreenName } from '../../app/screens';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
 
@@ -29,13 +26,25 @@ import { TabBadges } from './tab-badges';
 export class TabsPage {
   protected readonly badges = inject(TabBadges);
 
-  protected readonly groupsPage = GroupsPage;
-  protected readonly messagesPage = MessagesPage;
-  protected readonly friendsPage = FriendsPage;
-  protected readonly homePage = HomePage;
+  private readonly screens = inject(Screens);
+
+  protected readonly groupsPage = this.tabRoot('groups');
+  protected readonly messagesPage = this.tabRoot('messages');
+  protected readonly friendsPage = this.tabRoot('friends');
+  protected readonly homePage = this.tabRoot('home');
   protected readonly shows = badgeShows;
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });
+  }
+
+  /** A tab's navigation gets its root once the screen is loaded. */
+  private tabRoot(name: ScreenName) {
+    const root = signal<Type<unknown> | undefined>(undefined);
+    this.screens
+      .component(name)
+      .then((page) => root.set(page))
+      .catch((error: unknown) => console.error(`Loading the ${name} tab failed`, error));
+    return root.asReadonly();
   }
 }

@@ -7,6 +7,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { LoginProvider } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
 import { TrialPage } from './trial';
+import { provideTestScreens } from '../../testing/screens';
 
 type Row = 'Link with Facebook' | 'Link with Google' | 'Logout';
 
@@ -22,6 +23,7 @@ function setUp(tokens: { facebook: string | null; google: string | null }) {
   const logout = { setApp: vi.fn(), confirmLogout: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: LoginProvider, useValue: login },
       { provide: LogoutProvider, useValue: logout },
       {

@@ -6,9 +6,8 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { account, LiveReadsFake } from '../friends/live-reads-fake';
-import { ImageModalPage } from '../image-modal/image-modal';
-import { MessagePage } from '../message/message';
 import { UserInfoPage } from './user-info';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -24,6 +23,7 @@ function setUp() {
   const loading = { show: vi.fn(), hide: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: FriendRequestAlerts, useValue: alerts },
@@ -119,12 +119,12 @@ describe('UserInfoPage', () => {
     t.data.emit('accounts/me', account('me', 'Me', { friends: ['u'] }));
     ({ element } = await t.page());
     element.querySelector<HTMLElement>('.friend ion-button')?.click();
-    expect(t.push).toHaveBeenCalledWith(MessagePage, { userId: 'u' });
+    expect(t.push).toHaveBeenCalledWith(testScreen('message'), { userId: 'u' });
 
     element.querySelector<HTMLElement>('.picture')?.click();
     await t.page();
     expect(t.createModal).toHaveBeenCalledWith({
-      component: ImageModalPage,
+      component: testScreen('imageModal'),
       componentProps: { img: 'https://pictures.test/u.jpg' },
     });
     expect(t.present).toHaveBeenCalled();

@@ -18,20 +18,18 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, flame, logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, UserId } from '../../models/records';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../friends/friend-request-alerts';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
-import { ImageModalPage } from '../image-modal/image-modal';
-import { MessagePage } from '../message/message';
 import { relationBlocks } from './relation';
 
 /** The icon shown after the name for each sign-in provider; other values show none. */
@@ -62,7 +60,7 @@ export class UserInfoPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
   private readonly requestAlerts = inject(FriendRequestAlerts);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(Screens);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -127,12 +125,11 @@ export class UserInfoPage implements OnInit {
   }
 
   protected sendMessage(): Promise<boolean> {
-    return this.navigation.own(this.host).push(MessagePage, { userId: this.userId() });
+    return this.screens.push(this.navigation.own(this.host), 'message', { userId: this.userId() });
   }
 
   protected async enlargeImage(img: string): Promise<void> {
-    const modal = await this.modals.create({ component: ImageModalPage, componentProps: { img } });
-    await modal.present();
+    await this.screens.present('imageModal', { img });
   }
 
   protected back(): Promise<boolean> {

@@ -7,9 +7,10 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { LoginProvider, UserSummary } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
-import { LeaveGuard } from './leave-guard';
+import { LeaveGuard } from '../../app/leave-guard';
 import { CHECK_PERIOD_MS } from './verification-checker';
 import { VerificationPage } from './verification';
+import { provideTestScreens } from '../../testing/screens';
 
 type SaveHandler = (values: { email: string }) => void;
 
@@ -55,6 +56,7 @@ function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: LoginProvider, useValue: login },
       { provide: AlertProvider, useValue: alerts },
       { provide: LogoutProvider, useValue: logout },

@@ -35,7 +35,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { LoginProvider, UserSummary, errorCode } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
 import { Validator } from '../../validator';
-import { LeaveGuard } from './leave-guard';
+import { LeaveGuard } from '../../app/leave-guard';
 import { VerificationChecker } from './verification-checker';
 
 const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: 'logo-google' };

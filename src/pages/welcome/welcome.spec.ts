@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Navigation } from '../../app/navigation';
-import { LoginPage } from '../login/login';
 import { TutorialFlag } from './tutorial-flag';
 import { WelcomePage } from './welcome';
+import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp() {
   const push = vi.fn().mockResolvedValue(true);
   const flag = { hasSeen: vi.fn(), markSeen: vi.fn(() => new Promise<void>(() => undefined)) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestScreens(),
       { provide: Navigation, useValue: { root: () => ({ push }) } },
       { provide: TutorialFlag, useValue: flag },
     ],
@@ -44,7 +45,7 @@ describe('WelcomePage', () => {
     const t = setUp();
     await t.fixture.componentInstance.startApp();
     expect(t.flag.markSeen).toHaveBeenCalledTimes(1);
-    expect(t.push).toHaveBeenCalledWith(LoginPage);
+    expect(t.push).toHaveBeenCalledWith(testScreen('login'));
   });
 
   it('plays the video muted while shown and pauses it when left', () => {

@@ -9,7 +9,7 @@ import {
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
-import { LoginPage } from '../login/login';
+import { Screens } from '../../app/screens';
 import { TutorialFlag } from './tutorial-flag';
 
 /** How long each slide shows before the strip moves on. */
@@ -39,6 +39,7 @@ function registerSlides(): Promise<void> {
 })
 export class WelcomePage {
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(Screens);
   private readonly tutorial = inject(TutorialFlag);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
 
@@ -65,6 +66,6 @@ export class WelcomePage {
     this.tutorial.markSeen().catch((error: unknown) => {
       console.error('Storing the tour flag failed:', error);
     });
-    return this.navigation.root().push(LoginPage);
+    return this.screens.push(this.navigation.root(), 'login');
   }
 }

@@ -1,15 +1,13 @@
 // Bundled for the browser by the cross-origin test: drives the SDK's XHR transport from a page
 // whose origin differs from the backend's, as the app does when served by a dev server.
-import { initializeApp } from 'firebase/app';
 import {
-  connectStorageEmulator,
   deleteObject,
   getDownloadURL,
-  getStorage,
   ref,
   uploadBytes,
   uploadBytesResumable,
 } from 'firebase/storage';
+import { sdkApp } from '../../../../test-support/sdk-app.ts';
 
 interface Job {
   host: string;
@@ -51,13 +49,10 @@ function loadImage(url: string): Promise<boolean> {
 }
 
 async function run(job: Job) {
-  const app = initializeApp({
-    projectId: 'demo-zumble',
-    storageBucket: 'demo-zumble.appspot.com',
-    apiKey: 'x',
+  const { storage } = sdkApp('storage-page', `http://${job.host}:${job.port}`, {
+    config: { projectId: 'demo-zumble', storageBucket: 'demo-zumble.appspot.com' },
+    mockUserToken: job.token,
   });
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, job.host, job.port, { mockUserToken: job.token });
   const small = ref(storage, `images/${job.folder}/${job.names[0]}`);
   const large = ref(storage, `images/${job.folder}/${job.names[1]}`);
   await uploadBytes(small, await photo(32), { contentType: 'image/jpeg' });
