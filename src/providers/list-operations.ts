@@ -39,13 +39,14 @@ export class ListOperationError extends Error {
   }
 }
 
-/** A write refused by the database (rules, validation): the SDK reports it with this code. */
+/**
+ * A write refused by the database (rules, validation). The SDK reports a refused update with
+ * this code, a refused transaction with an error whose message is the wire status alone.
+ */
 function isPermissionDenied(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'PERMISSION_DENIED'
-  );
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'PERMISSION_DENIED' || message === 'permission_denied';
 }
 
 // The SDK gives a transaction up after 25 lost races with the message "maxretry". Many
@@ -189,10 +190,18 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
 }
 
 async function claimIndex(database: Database, elementPath: string, message: unknown) {
-  const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
-    current === null ? message : undefined,
-  );
-  return outcome.committed;
+  try {
+    const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
+      current === null ? message : undefined,
+    );
+    return outcome.committed;
+  } catch (error) {
+    // The backend judges the rules before the guess of the stored value, so a guess of "free"
+    // at an index another writer took is refused as a rewrite of a stored message.
+    if (!isPermissionDenied(error)) throw error;
+    if (!(await get(ref(database, elementPath))).exists()) throw error;
+    return false;
+  }
 }
 
 async function claimIndexWithFields(

@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { setLogLevel } from 'firebase/app';
-import { get, push, ref, runTransaction, set, update, type Database } from 'firebase/database';
+import {
+  get,
+  onValue,
+  push,
+  ref,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { friendListStore } from '../../../src/providers/friend-list-store.ts';
 import { appendMessage, appendUniqueToList } from '../../../src/providers/list-operations.ts';
@@ -106,8 +115,18 @@ describe('a data directory written under the rules before mirrors', () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  const append = (db: Database, at: string, id: string) =>
-    runTransaction(ref(db, at), (list: string[] | null) => [...(list ?? []), id]);
+  /** An append as the app made it: a transaction on the list, with the list read live. */
+  async function append(db: Database, at: string, id: string): Promise<void> {
+    let stop = () => undefined as void;
+    await new Promise<void>((resolve) => {
+      stop = onValue(ref(db, at), () => resolve());
+    });
+    try {
+      await runTransaction(ref(db, at), (list: string[] | null) => [...(list ?? []), id]);
+    } finally {
+      stop();
+    }
+  }
 
   it('starts, gets its mirrors once, and the app works on it', async () => {
     setLogLevel('silent');
