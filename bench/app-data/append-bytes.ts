@@ -55,7 +55,10 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-'));
   const rulesFile = path.join(dataDir, 'open.rules.json');
   await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
-  const server = await startServer({ port: 0, dataDir, database: { rulesFile } }, silentLogger);
+  const server = await startServer(
+    { port: 0, dataDir, database: { rulesFile, namespaces: ['bench'] } },
+    silentLogger,
+  );
   try {
     console.log('| history | appendMessage (B/message) | whole list written back (B/message) |');
     console.log('| ---: | ---: | ---: |');

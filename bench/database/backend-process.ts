@@ -18,6 +18,7 @@ export interface BenchBackend {
 export async function startBenchBackend(
   dataDir?: string,
   socketProcesses = 0,
+  rulesFile?: string,
 ): Promise<BenchBackend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-')));
   const backend = await spawnBackend([
@@ -26,6 +27,7 @@ export async function startBenchBackend(
     path.join(import.meta.dirname, 'bench-server.ts'),
     dir,
     String(socketProcesses),
+    ...(rulesFile === undefined ? [] : [rulesFile]),
   ]);
   return {
     ...backend,

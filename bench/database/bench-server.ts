@@ -3,15 +3,17 @@ import path from 'node:path';
 import { startServer } from '../../server/src/server.ts';
 
 // The real backend with every path open and room for many connections from one address.
-async function main(dataDir: string, socketProcesses: number): Promise<void> {
-  const rulesFile = path.join(dataDir, 'bench.rules.json');
-  await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
+// Every path is open unless a rules file is given.
+async function main(dataDir: string, socketProcesses: number, rules?: string): Promise<void> {
+  const rulesFile = rules ?? path.join(dataDir, 'bench.rules.json');
+  if (rules === undefined) await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
   const server = await startServer(
     {
       port: 0,
       dataDir,
       database: {
         rulesFile,
+        namespaces: ['bench'],
         maxConnectionsPerAddress: 10_000,
         maxRequestsPerSecond: 1_000_000,
         socketProcesses,
@@ -29,8 +31,8 @@ async function main(dataDir: string, socketProcesses: number): Promise<void> {
 }
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: bench-server.ts <data dir> [socket processes]');
-main(dataDir, Number(process.argv[3] ?? 0)).catch((error: unknown) => {
+if (!dataDir) throw new Error('usage: bench-server.ts <data dir> [socket processes] [rules file]');
+main(dataDir, Number(process.argv[3] ?? 0), process.argv[4]).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

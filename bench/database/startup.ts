@@ -7,14 +7,15 @@ import { openSqliteTreeStore } from '../../server/src/persistence/sqlite-tree-st
 import { toTreeNode } from '../../server/src/database/incoming-value.ts';
 import { spawnBackend } from './backend-process.ts';
 
-// (d) Start-up time and resident memory of the backend holding a tree of 100,000 leaves, started
-// the way `npm run backend` starts it and, for comparison, from the sources under tsx.
-const GROUPS = 100;
+// (d) Start-up time and resident memory of the backend holding a tree of 100,000 and of
+// 1,000,000 leaves, started the way `npm run backend` starts it and, for comparison, from the
+// sources under tsx. Each mood holds 250 messages of 4 leaves.
 const MESSAGES = 250;
+const SIZES = (process.env.LEAVES ?? '100000,1000000').split(',').map(Number);
 
-function seedTree(): unknown {
+function seedTree(leaves: number): unknown {
   const groups: Record<string, unknown> = {};
-  for (let g = 0; g < GROUPS; g++) {
+  for (let g = 0; g < leaves / (MESSAGES * 4); g++) {
     const messages = Array.from({ length: MESSAGES }, (_, m) => ({
       date: '2026-01-01T00:00:00.000Z',
       sender: `u${m % 7}`,
@@ -34,7 +35,7 @@ async function firstRead(port: number): Promise<number> {
       socket.send(
         JSON.stringify({
           t: 'd',
-          d: { r: 1, a: 'g', b: { p: '/groups/g99/messages/249', q: {} } },
+          d: { r: 1, a: 'g', b: { p: '/groups/g0/messages/249', q: {} } },
         }),
       ),
     );
@@ -66,6 +67,8 @@ function backendArgs(launcher: string[], dataDir: string): string[] {
     dataDir,
     '--rules',
     path.join(dataDir, 'open.json'),
+    '--namespace',
+    'bench',
   ];
 }
 
@@ -94,49 +97,50 @@ async function medianStart(args: string[], runs: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const full = await dataDirWith(seedTree());
-  const empty = await dataDirWith(null);
-
-  const loadStarted = performance.now();
-  const reopened = openSqliteTreeStore(path.join(full, 'database.sqlite'));
-  reopened.loadAll();
-  const loadMs = performance.now() - loadStarted;
-  reopened.close();
-
   const bundleStarted = performance.now();
   execFileSync(process.execPath, [path.join(repoRoot, 'server/bundle.mjs')], { cwd: repoRoot });
   const bundleMs = performance.now() - bundleStarted;
-
-  console.log(`leaves: ${GROUPS * MESSAGES * 4}`);
-  console.log(`tree rebuilt from SQLite in-process: ${loadMs.toFixed(0)} ms`);
   console.log(
     `bundling the backend (before each start of npm run backend): ${bundleMs.toFixed(0)} ms`,
   );
-  const firstStart = await medianStart(backendArgs(launchers.bundled as string[], full), 1);
-  console.log(
-    `bundled, first start with 100,000 leaves (creates the auth keys): ${firstStart.toFixed(0)} ms`,
-  );
+  const empty = await dataDirWith(null);
   for (const [name, launcher] of Object.entries(launchers)) {
-    const withLeaves = await medianStart(backendArgs(launcher, full), RUNS);
     const withNothing = await medianStart(backendArgs(launcher, empty), RUNS);
-    console.log(
-      `${name}: process start to "listening", median of ${RUNS}: ${withLeaves.toFixed(0)} ms with 100,000 leaves, ${withNothing.toFixed(0)} ms empty`,
-    );
+    console.log(`${name}, empty data directory: ${withNothing.toFixed(0)} ms, median of ${RUNS}`);
   }
-
-  const backend = await spawnBackend(backendArgs(launchers.bundled as string[], full));
-  const readMs = await firstRead(backend.port);
-  const fullRss = await backend.rssMb();
-  await backend.stop();
   const idle = await spawnBackend(backendArgs(launchers.bundled as string[], empty));
-  const emptyRss = await idle.rssMb();
+  console.log(`resident memory, empty data directory: ${(await idle.rssMb()).toFixed(0)} MB`);
   await idle.stop();
-  console.log(`first read answered ${readMs.toFixed(1)} ms after "listening"`);
-  console.log(
-    `resident memory: ${fullRss.toFixed(0)} MB (empty data dir: ${emptyRss.toFixed(0)} MB)`,
-  );
-  await rm(full, { recursive: true, force: true });
   await rm(empty, { recursive: true, force: true });
+
+  for (const leaves of SIZES) {
+    const full = await dataDirWith(seedTree(leaves));
+    const label = `${leaves.toLocaleString('en')} leaves`;
+    const loadStarted = performance.now();
+    const reopened = openSqliteTreeStore(path.join(full, 'database.sqlite'));
+    reopened.loadAll();
+    const loadMs = performance.now() - loadStarted;
+    reopened.close();
+    console.log(`${label}: tree rebuilt from SQLite in-process: ${loadMs.toFixed(0)} ms`);
+    const firstStart = await medianStart(backendArgs(launchers.bundled as string[], full), 1);
+    console.log(
+      `${label}: bundled, first start (creates the auth keys): ${firstStart.toFixed(0)} ms`,
+    );
+    for (const [name, launcher] of Object.entries(launchers)) {
+      const started = await medianStart(backendArgs(launcher, full), RUNS);
+      console.log(
+        `${label}: ${name}, process start to "listening", median of ${RUNS}: ${started.toFixed(0)} ms`,
+      );
+    }
+    const backend = await spawnBackend(backendArgs(launchers.bundled as string[], full));
+    const readMs = await firstRead(backend.port);
+    const rss = await backend.rssMb();
+    await backend.stop();
+    console.log(
+      `${label}: first read answered ${readMs.toFixed(1)} ms after "listening"; resident memory ${rss.toFixed(0)} MB`,
+    );
+    await rm(full, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

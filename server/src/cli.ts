@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { ConfigOverrides } from './config.ts';
+import { NAMESPACE_NAME } from './database/served-namespaces.ts';
 import { TrustedProxyError, trustedProxyList } from './net/client-address.ts';
 
 export const HELP = `Usage: npm run backend -- [options]
@@ -12,6 +13,10 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --rules <file>              database rules (default database.rules.json)
   --storage-rules <file>      storage rules (default storage.rules)
   --storage-quota-mb <n>      megabytes of photos one user may store (default 200)
+  --namespace <name>          also serve this database (repeatable); the project's default one
+                              and the app settings file's are always served
+  --app-settings <file>       app settings whose databaseURL names a database to serve
+                              (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
   --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
                               its onDisconnect writes (default 30)
@@ -28,6 +33,12 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --facebook-app-id <id>      client id the local Facebook sign-in page accepts
   --google-client-id <id>     client id the local Google sign-in page accepts
   --public-origin <origin>    origin put in mailed links (default: the address a request came in on)
+  --max-sign-ups-per-address <n>
+                              accounts one client address may create per hour (default 100)
+  --password-hash-concurrency <n>
+                              password hashes computed at once (default 2)
+  --max-waiting-password-hashes <n>
+                              password hashes that may wait; more are refused (default 100)
   --help                      show this text
 `;
 
@@ -60,6 +71,13 @@ function proxies(entries: string[] | undefined): string[] | undefined {
   return list;
 }
 
+function namespaces(names: string[] | undefined): string[] | undefined {
+  const bad = names?.find((name) => !NAMESPACE_NAME.test(name));
+  if (bad !== undefined)
+    throw new UsageError(`--namespace needs letters, digits, - or _ only, got "${bad}"`);
+  return names;
+}
+
 function megabytes(value: number | undefined): number | undefined {
   return value === undefined ? undefined : value * 1024 * 1024;
 }
@@ -78,6 +96,8 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         rules: { type: 'string' },
         'storage-rules': { type: 'string' },
         'storage-quota-mb': { type: 'string' },
+        namespace: { type: 'string', multiple: true },
+        'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
         'peer-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
@@ -92,6 +112,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'facebook-app-id': { type: 'string' },
         'google-client-id': { type: 'string' },
         'public-origin': { type: 'string' },
+        'max-sign-ups-per-address': { type: 'string' },
+        'password-hash-concurrency': { type: 'string' },
+        'max-waiting-password-hashes': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -113,6 +136,8 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
       }),
       database: defined({
         rulesFile: values.rules,
+        namespaces: namespaces(values.namespace),
+        appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
         peerTimeoutMs: milliseconds(
           integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
@@ -132,6 +157,19 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         facebookAppId: values['facebook-app-id'],
         googleClientId: values['google-client-id'],
         publicOrigin: values['public-origin'],
+        maxSignUpsPerAddress: integer(
+          'max-sign-ups-per-address',
+          values['max-sign-ups-per-address'],
+        ),
+        passwordHashConcurrency: integer(
+          'password-hash-concurrency',
+          values['password-hash-concurrency'],
+          1,
+        ),
+        maxWaitingPasswordHashes: integer(
+          'max-waiting-password-hashes',
+          values['max-waiting-password-hashes'],
+        ),
       }),
     },
   };

@@ -26,6 +26,12 @@ export interface AuthConfig {
   maxPasswordFailuresPerAddress: number;
   /** Mails one address may be sent in any hour. */
   maxMailsPerRecipient: number;
+  /** Accounts one client address may create in any hour; trusted proxies are not counted. */
+  maxSignUpsPerAddress: number;
+  /** Password hashes computed at once; each takes a thread of Node's pool, which files also need. */
+  passwordHashConcurrency: number;
+  /** Password hashes that may wait for a turn; requests beyond are asked to try later. */
+  maxWaitingPasswordHashes: number;
 }
 
 /** Settings of the storage service. */
@@ -52,8 +58,10 @@ export interface DatabaseConfig {
   peerTimeoutMs: number;
   /** Bytes waiting to be sent to one client before it is dropped as not reading. */
   maxBufferedBytesPerConnection: number;
-  /** Database names one data directory may hold. */
-  maxNamespaces: number;
+  /** Databases served besides the project's default one and the app settings file's. */
+  namespaces: string[];
+  /** The app's settings file; the database its `databaseURL` names is served. Null: none. */
+  appSettingsFile: string | null;
   /** Child processes that hold the client sockets, so pushes to many readers use several cores; 0 keeps them here. */
   socketProcesses: number;
 }
@@ -104,7 +112,8 @@ export function defaultConfig(): ServerConfig {
       maxRequestsPerSecond: 5_000,
       peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
-      maxNamespaces: 100,
+      namespaces: [],
+      appSettingsFile: path.join(repoRoot, 'src', 'settings', 'local.json'),
       socketProcesses: 0,
     },
     auth: {
@@ -121,6 +130,9 @@ export function defaultConfig(): ServerConfig {
       maxPasswordFailuresPerAccount: 100,
       maxPasswordFailuresPerAddress: 500,
       maxMailsPerRecipient: 50,
+      maxSignUpsPerAddress: 100,
+      passwordHashConcurrency: 2,
+      maxWaitingPasswordHashes: 100,
     },
     storage: {
       rulesFile: path.join(repoRoot, 'storage.rules'),

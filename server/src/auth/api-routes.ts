@@ -27,7 +27,7 @@ export function createApiRoutes(
   options: { projectId: string; ownOrigins: readonly string[]; log: Logger },
 ) {
   const operations: Record<string, Operation> = {
-    [`${IDENTITY_TOOLKIT}accounts:signUp`]: (fields) => signUp(auth, fields),
+    [`${IDENTITY_TOOLKIT}accounts:signUp`]: (fields, request) => signUp(auth, fields, request),
     [`${IDENTITY_TOOLKIT}accounts:signInWithPassword`]: (fields, request) =>
       signInWithPassword(auth, fields, request),
     [`${IDENTITY_TOOLKIT}accounts:signInWithIdp`]: (fields) => signInWithIdp(auth, fields),

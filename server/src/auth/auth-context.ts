@@ -11,11 +11,14 @@ import type { OobCodeKind, OobCodeStore } from './oob-code-store.ts';
 import { hashPassword, verifyPassword } from './password-hash.ts';
 import type { SessionStore } from './session-store.ts';
 import type { TokenRevocations } from './token-revocations.ts';
+import { QueueFullError, WorkQueue } from './work-queue.ts';
 import type { UserRecord, UserStore } from './user-store.ts';
 
 /** The address a request came from and the origin it reached; mailed links use the latter. */
 export interface RequestInfo {
   clientAddress: string;
+  /** False for a trusted proxy's own address, which stands for many clients. */
+  limitedByAddress: boolean;
   origin: string;
   /** The API key the SDK sent; repeated in mailed links because the SDK's link parser wants one. */
   apiKey: string;
@@ -55,6 +58,8 @@ export class AuthContext {
   readonly idpTokens: IdpTokens;
   readonly failuresPerAccount: HourlyLimit;
   readonly failuresPerAddress: HourlyLimit;
+  readonly signUpsPerAddress: HourlyLimit;
+  private readonly passwordHashes: WorkQueue;
   private readonly idTokens: IdTokens;
   private readonly revocations: TokenRevocations;
   private readonly decoyPasswordHash: string;
@@ -77,6 +82,11 @@ export class AuthContext {
     this.failuresPerAddress = new HourlyLimit(
       parts.config.maxPasswordFailuresPerAddress,
       parts.clock,
+    );
+    this.signUpsPerAddress = new HourlyLimit(parts.config.maxSignUpsPerAddress, parts.clock);
+    this.passwordHashes = new WorkQueue(
+      parts.config.passwordHashConcurrency,
+      parts.config.maxWaitingPasswordHashes,
     );
   }
 
@@ -107,14 +117,46 @@ export class AuthContext {
     };
   }
 
+  /**
+   * Every password hash takes its turn here: each holds a thread of Node's small pool for a
+   * tenth of a second or more, and files, storage and token signing wait for the same threads.
+   */
+  private async inTurn<T>(hash: () => Promise<T>): Promise<T> {
+    try {
+      return await this.passwordHashes.run(hash);
+    } catch (error) {
+      if (error instanceof QueueFullError) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      throw error;
+    }
+  }
+
   hashPassword(password: string): Promise<string> {
-    return hashPassword(password, this.config.scryptCost);
+    return this.inTurn(() => hashPassword(password, this.config.scryptCost));
   }
 
   /** Constant-time check; a user without a password is checked against a decoy so it takes as long. */
   async passwordMatches(user: UserRecord | null, password: string): Promise<boolean> {
-    const matches = await verifyPassword(password, user?.passwordHash ?? this.decoyPasswordHash);
+    const matches = await this.inTurn(() =>
+      verifyPassword(password, user?.passwordHash ?? this.decoyPasswordHash),
+    );
     return matches && user?.passwordHash != null;
+  }
+
+  /**
+   * Counts one new account against the client's hourly allowance before any work is done, so
+   * a parallel burst cannot pass it; the returned function takes it back if none is made.
+   */
+  reserveSignUp(request: RequestInfo): () => void {
+    if (!request.limitedByAddress) return () => undefined;
+    const address = request.clientAddress;
+    if (this.signUpsPerAddress.exhausted(address)) {
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
+      );
+    }
+    this.signUpsPerAddress.record(address);
+    return () => this.signUpsPerAddress.takeBack(address);
   }
 
   /** Starts a session after a real sign-in and returns its tokens. */

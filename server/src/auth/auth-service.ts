@@ -1,4 +1,5 @@
 import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
+import { clientAddressOf, trustedProxyCheck } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
 import { ACTION_PATH, createActionPages } from './action-pages.ts';
@@ -98,6 +99,8 @@ export async function createAuthService(
     clock,
   });
   // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
+  const clientAddress = clientAddressOf(config.trustedProxies);
+  const isTrustedProxy = trustedProxyCheck(config.trustedProxies);
   const outboxServed =
     config.auth.outboxEnabled ||
     (isLoopbackHost(config.host) &&
@@ -105,8 +108,10 @@ export async function createAuthService(
 
   return {
     async handleRequest(req, res, url) {
+      const address = clientAddress(req);
       const request: RequestInfo = {
-        clientAddress: req.socket.remoteAddress ?? 'unknown',
+        clientAddress: address,
+        limitedByAddress: !isTrustedProxy(address),
         origin: publicOrigin ?? socketOrigin(req),
         apiKey: url.searchParams.get('key') ?? 'local',
       };

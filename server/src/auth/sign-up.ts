@@ -1,13 +1,45 @@
 import type { JsonObject } from '../json.ts';
-import type { AuthContext } from './auth-context.ts';
+import type { AuthContext, RequestInfo } from './auth-context.ts';
 import { AuthError } from './auth-error.ts';
 import { normalizeEmail } from './email-address.ts';
 import { assertStrongPassword } from './password-rules.ts';
 import type { RequestFields } from './request-body.ts';
 import { DuplicateEmailError } from './user-store.ts';
 
-/** `accounts:signUp`: a guest without email and password, else an email account (or a guest upgraded to one). */
-export async function signUp(auth: AuthContext, fields: RequestFields): Promise<JsonObject> {
+/** Linking an email credential to the signed-in user keeps its uid; it makes no new account. */
+async function linkEmail(
+  auth: AuthContext,
+  idToken: string,
+  email: string,
+  password: string,
+  displayName: string | null,
+): Promise<JsonObject> {
+  const { user } = await auth.authenticate(idToken);
+  if (user.passwordHash) throw new AuthError('PROVIDER_ALREADY_LINKED');
+  const passwordHash = await auth.hashPassword(password);
+  const upgraded = auth.users.update(user.uid, {
+    email,
+    emailVerified: false,
+    passwordHash,
+    passwordUpdatedAt: auth.clock(),
+    ...(displayName ? { displayName } : {}),
+  });
+  return {
+    kind: 'identitytoolkit#SignupNewUserResponse',
+    email,
+    ...(await auth.signIn(upgraded, 'password')),
+  };
+}
+
+/**
+ * `accounts:signUp`: a guest without email and password, else an email account (or a guest
+ * upgraded to one). New accounts count against the client address's hourly allowance.
+ */
+export async function signUp(
+  auth: AuthContext,
+  fields: RequestFields,
+  request: RequestInfo,
+): Promise<JsonObject> {
   const rawEmail = fields.string('email');
   const password = fields.string('password');
   const displayName = fields.string('displayName') ?? null;
@@ -15,6 +47,7 @@ export async function signUp(auth: AuthContext, fields: RequestFields): Promise<
 
   if (rawEmail === undefined && password === undefined) {
     if (idToken) throw new AuthError('MISSING_EMAIL');
+    auth.reserveSignUp(request);
     const guest = auth.newUser({ displayName });
     auth.users.create(guest);
     return {
@@ -28,33 +61,27 @@ export async function signUp(auth: AuthContext, fields: RequestFields): Promise<
   assertStrongPassword(password);
   if (auth.users.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
 
-  const passwordHash = await auth.hashPassword(password);
-  const now = auth.clock();
   try {
-    if (idToken) {
-      // Linking an email credential to the signed-in user keeps its uid.
-      const { user } = await auth.authenticate(idToken);
-      if (user.passwordHash) throw new AuthError('PROVIDER_ALREADY_LINKED');
-      const upgraded = auth.users.update(user.uid, {
+    if (idToken) return await linkEmail(auth, idToken, email, password, displayName);
+    const takeBack = auth.reserveSignUp(request);
+    try {
+      const passwordHash = await auth.hashPassword(password);
+      const user = auth.newUser({
         email,
-        emailVerified: false,
         passwordHash,
-        passwordUpdatedAt: now,
-        ...(displayName ? { displayName } : {}),
+        passwordUpdatedAt: auth.clock(),
+        displayName,
       });
+      auth.users.create(user);
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
         email,
-        ...(await auth.signIn(upgraded, 'password')),
+        ...(await auth.signIn(user, 'password')),
       };
+    } catch (error) {
+      takeBack();
+      throw error;
     }
-    const user = auth.newUser({ email, passwordHash, passwordUpdatedAt: now, displayName });
-    auth.users.create(user);
-    return {
-      kind: 'identitytoolkit#SignupNewUserResponse',
-      email,
-      ...(await auth.signIn(user, 'password')),
-    };
   } catch (error) {
     // Two sign-ups for one address raced; the store's unique index decided.
     if (error instanceof DuplicateEmailError) throw new AuthError('EMAIL_EXISTS');

@@ -11,7 +11,7 @@ import { evaluateQuery } from './query-evaluation.ts';
 import type { QuerySpec } from './query-spec.ts';
 import { TURN_HOLD_MS, TransactionTurns } from './transaction-turns.ts';
 import { pathText, type Path } from './tree-path.ts';
-import { asJson, nodeAt, type MaybeNode } from './tree-node.ts';
+import { nodeAt, type MaybeNode } from './tree-node.ts';
 import type { TreeChange } from './tree-update.ts';
 
 /** Called once a staged write is settled: null when committed and fanned out, else the refusal. */
@@ -42,7 +42,7 @@ class ReadCheck {
     const key = pathText(path);
     let answer = byPath.get(key);
     if (answer === undefined) {
-      answer = this.rules.canRead(path, asJson(this.root), auth, this.now);
+      answer = this.rules.canRead(path, this.root, auth, this.now);
       byPath.set(key, answer);
     }
     return answer;
@@ -78,7 +78,7 @@ export class DatabaseNamespace {
   }
 
   canRead(path: Path, auth: AuthVariable | null): boolean {
-    return this.rules.canRead(path, asJson(this.committed), auth, Date.now());
+    return this.rules.canRead(path, this.committed, auth, Date.now());
   }
 
   /**
@@ -115,8 +115,15 @@ export class DatabaseNamespace {
     let error: DatabaseError | null = null;
     const now = Date.now();
     try {
-      // Rules before the hash: a caller they refuse must not learn whether its guess was right.
-      const authorized = this.authorize(prepareWrite(request, this.pending, now), auth);
+      // A caller that may not read the value is judged by the rules before its hash is
+      // compared, so a refusal does not tell it whether its guess was right. Readers are
+      // compared first: a stale guess must be retried, not refused by rules about the old value.
+      if (
+        request.hash !== undefined &&
+        !this.rules.canRead(request.path, this.pending, auth, now)
+      ) {
+        this.authorize(prepareWrite(request, this.pending, now), auth);
+      }
       if (
         request.hash !== undefined &&
         this.takeTurn(request, request.hash, owner, now) === 'wait'
@@ -129,7 +136,7 @@ export class DatabaseNamespace {
         this.turnTimer ??= setTimeout(() => this.releaseTurns(), TURN_HOLD_MS);
         return 'waiting';
       }
-      prepared = authorized;
+      prepared = this.authorize(prepareWrite(request, this.pending, now), auth);
       this.pending = prepared.after;
     } catch (failure) {
       if (!(failure instanceof DatabaseError)) throw failure;
@@ -172,8 +179,8 @@ export class DatabaseNamespace {
   private authorize(prepared: PreparedWrite, auth: AuthVariable | null): PreparedWrite {
     const allowed = this.rules.canWrite(
       prepared.writtenPaths,
-      asJson(prepared.before),
-      asJson(prepared.after),
+      prepared.before,
+      prepared.after,
       auth,
       Date.now(),
     );

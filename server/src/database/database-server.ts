@@ -13,11 +13,14 @@ import { localClientSocket, type ClientSocket, type ClientSocketEvents } from '.
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
 import { Heartbeat } from './heartbeat.ts';
+import { NAMESPACE_NAME } from './served-namespaces.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
 
 export interface DatabaseServerDeps {
   config: DatabaseConfig;
+  /** The only database names served; others are refused. */
+  namespaces: readonly string[];
   store: TreeStore;
   rules: RulesEngine;
   verifyToken: TokenVerifier;
@@ -25,7 +28,6 @@ export interface DatabaseServerDeps {
   log: Logger;
 }
 
-const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
 const PROTOCOL_VERSION = '5';
 // How long clients get to answer the close frame on shutdown before their sockets are cut.
@@ -38,8 +40,10 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 /** The database's WebSocket endpoint `/.ws` and the long-poll answer `/.lp`, over a loaded store. */
 export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   const { config, store, rules, verifyToken, clientAddress, log } = deps;
+  const stored = new Map(store.loadAll());
   const namespaces = new Map<string, DatabaseNamespace>();
-  for (const [name, root] of store.loadAll()) {
+  for (const name of deps.namespaces) {
+    const root = stored.get(name) ?? null;
     namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
   }
   const connections = new Set<Connection>();
@@ -59,16 +63,6 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
   let closing = false;
   let whenAllClosed = (): void => undefined;
   let graceTimer: NodeJS.Timeout | undefined;
-
-  function namespaceFor(name: string): DatabaseNamespace | null {
-    let namespace = namespaces.get(name);
-    if (!namespace) {
-      if (namespaces.size >= config.maxNamespaces) return null;
-      namespace = new DatabaseNamespace(name, null, store, rules, log);
-      namespaces.set(name, namespace);
-    }
-    return namespace;
-  }
 
   function open(
     id: number,
@@ -123,7 +117,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         return true;
       }
       const name = url.searchParams.get('ns') ?? 'default';
-      if (!NAMESPACE.test(name)) {
+      if (!NAMESPACE_NAME.test(name)) {
         rejectUpgrade(socket, '400 Bad Request');
         return true;
       }
@@ -134,10 +128,9 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         rejectUpgrade(socket, '429 Too Many Requests');
         return true;
       }
-      const namespace = namespaceFor(name);
+      const namespace = namespaces.get(name);
       if (!namespace) {
-        log(`database: refused namespace ${name}: too many namespaces`);
-        rejectUpgrade(socket, '503 Service Unavailable');
+        rejectUpgrade(socket, '404 Not Found');
         return true;
       }
       perAddress.set(address, count + 1);

@@ -6,6 +6,7 @@ import { clientAddressOf } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
 import { createDatabaseServer } from './database-server.ts';
+import { servedNamespaces } from './served-namespaces.ts';
 
 /** Loads the rules and the stored trees, then serves the database on `/.ws`. */
 export async function createDatabaseService(deps: TrustingServiceDeps): Promise<MountedService> {
@@ -14,6 +15,7 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
     onRuleError: (location, rulePath, error) =>
       log(`database rules: ${location} at /${rulePath.join('/')} failed: ${error.message}`),
   });
+  const namespaces = await servedNamespaces(config);
   // Data directories written before the list mirrors existed get them on the first start.
   const store = withListMirrors(
     openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite')),
@@ -21,6 +23,7 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
   );
   return createDatabaseServer({
     config: config.database,
+    namespaces,
     store,
     rules,
     verifyToken,

@@ -1,14 +1,7 @@
 import type { Listen, Push } from './listen.ts';
 import { childInRange, evaluateQuery } from './query-evaluation.ts';
 import { isAtOrBelow, pathText } from './tree-path.ts';
-import {
-  childOf,
-  isBranch,
-  newBranch,
-  nodeAt,
-  type MaybeNode,
-  type TreeBranch,
-} from './tree-node.ts';
+import { childOf, forEachChild, isBranch, nodeAt, type MaybeNode } from './tree-node.ts';
 import type { TreeChange } from './tree-update.ts';
 
 /** Either the whole listened value or a merge of what changed below it. */
@@ -37,17 +30,19 @@ function defaultListenPush(
 }
 
 /** Whole children that entered, changed in or left the query's result. */
-function changedChildren(before: MaybeNode, after: MaybeNode): TreeBranch {
-  const changed = newBranch() as Record<string, MaybeNode>;
+function changedChildren(before: MaybeNode, after: MaybeNode): Record<string, MaybeNode> {
+  const changed: Record<string, MaybeNode> = {};
   if (isBranch(after)) {
-    for (const key in after)
-      if (childOf(before, key) !== after[key]) changed[key] = after[key] ?? null;
+    forEachChild(after, (key, child) => {
+      if (childOf(before, key) !== child) changed[key] = child;
+    });
   }
   if (isBranch(before)) {
-    for (const key in before)
-      if (!isBranch(after) || !Object.hasOwn(after, key)) changed[key] = null;
+    forEachChild(before, (key) => {
+      if (childOf(after, key) === null) changed[key] = null;
+    });
   }
-  return changed as TreeBranch;
+  return changed;
 }
 
 /**

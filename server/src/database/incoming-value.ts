@@ -1,6 +1,6 @@
 import { invalidRequest } from './database-error.ts';
 import { MAX_DEPTH, MAX_PATH_BYTES, assertValidKey, pathBytes, type Path } from './tree-path.ts';
-import { hasChildren, newBranch, nodeAt, type MaybeNode, type TreeNode } from './tree-node.ts';
+import { branchOf, newBranch, nodeAt, type MaybeNode, type TreeNode } from './tree-node.ts';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -76,5 +76,5 @@ function convert(raw: unknown, path: string[], bytes: number, context: ResolveCo
     path.pop();
     if (child !== null) branch[key] = child;
   }
-  return hasChildren(branch) ? branch : null;
+  return branchOf(branch);
 }

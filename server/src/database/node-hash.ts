@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
-import { sortedKeys } from './key-order.ts';
-import { isBranch, type MaybeNode, type TreeNode } from './tree-node.ts';
+import {
+  childOf,
+  isBranch,
+  sortedChildKeys,
+  type MaybeNode,
+  type TreeBranch,
+} from './tree-node.ts';
 
 function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
@@ -62,14 +67,23 @@ function leafText(leaf: string | number | boolean): string {
   return `${typeof leaf}:${String(leaf)}`;
 }
 
+// Nodes never change once built, so a branch's hash holds for as long as the branch lives; a
+// write then rehashes only the branches along its path.
+const branchHashes = new WeakMap<TreeBranch, string>();
+
 /** The hash the client sends with a transaction and a listen; "" for an absent node. */
 export function nodeHash(node: MaybeNode): string {
   if (node === null) return '';
   if (!isBranch(node)) return sha1Base64(leafText(node));
-  let text = '';
-  for (const key of sortedKeys(node)) {
-    const childHash = nodeHash(node[key] as TreeNode);
-    if (childHash !== '') text += `:${key}:${childHash}`;
+  let hash = branchHashes.get(node);
+  if (hash === undefined) {
+    let text = '';
+    for (const key of sortedChildKeys(node)) {
+      const childHash = nodeHash(childOf(node, key));
+      if (childHash !== '') text += `:${key}:${childHash}`;
+    }
+    hash = text === '' ? '' : sha1Base64(text);
+    branchHashes.set(node, hash);
   }
-  return text === '' ? '' : sha1Base64(text);
+  return hash;
 }

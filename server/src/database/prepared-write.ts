@@ -41,15 +41,22 @@ function mergeTargets(request: WriteRequest): { path: Path; raw: unknown }[] {
     assertPathSize(path);
     targets.push({ path, raw });
   }
-  // Keys hold no control characters, so with NUL after each segment every descendant sorts
-  // straight after its ancestor and one pass over neighbours finds any overlap.
-  const texts = targets.map((target) => target.path.map((key) => `${key}\u0000`).join('')).sort();
-  for (let i = 1; i < texts.length; i++) {
-    if ((texts[i] as string).startsWith(texts[i - 1] as string)) {
+  const sorted = sortByPath(targets.map((target) => target.path));
+  for (let i = 1; i < sorted.length; i++) {
+    if (isAtOrBelow(sorted[i] as Path, sorted[i - 1] as Path)) {
       throw invalidRequest('Update paths must not overlap');
     }
   }
   return targets;
+}
+
+// Keys hold no control characters, so with NUL after each segment every descendant sorts
+// straight after its ancestor and one pass over neighbours finds any overlap.
+function sortByPath(paths: readonly Path[]): Path[] {
+  return paths
+    .map((path) => ({ path, text: path.map((key) => `${key}\u0000`).join('') }))
+    .sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0))
+    .map((entry) => entry.path);
 }
 
 /** The nearest ancestor of `path` that is a leaf in `root`, which the write turns into a branch. */
@@ -62,15 +69,14 @@ function leafAbove(root: MaybeNode, path: Path): Path | null {
   return null;
 }
 
-/** Where to compare old and new trees: each written path, or the leaf it replaces. */
+/** Where to compare old and new trees: each written path, or the leaf it replaces, once. */
 function diffRoots(root: MaybeNode, paths: readonly Path[]): Path[] {
-  const roots = paths.map((path) => leafAbove(root, path) ?? path);
-  return roots.filter(
-    (root, i) =>
-      !roots.some(
-        (other, j) => j !== i && isAtOrBelow(root, other) && (root.length > other.length || j < i),
-      ),
-  );
+  const roots: Path[] = [];
+  for (const path of sortByPath(paths.map((path) => leafAbove(root, path) ?? path))) {
+    const last = roots.at(-1);
+    if (last === undefined || !isAtOrBelow(path, last)) roots.push(path);
+  }
+  return roots;
 }
 
 /** Resolves and applies a write to `before`; the transaction hash is the caller's to check. Throws `DatabaseError`. */

@@ -1,11 +1,14 @@
 import { compareKeys } from './key-order.ts';
 import type { IndexValue, QueryBound, QuerySpec } from './query-spec.ts';
 import {
+  branchFromSorted,
+  branchOf,
+  forEachChild,
   isBranch,
+  LargeBranch,
   newBranch,
   nodeAt,
   type MaybeNode,
-  type TreeBranch,
   type TreeNode,
 } from './tree-node.ts';
 
@@ -71,15 +74,47 @@ export function childInRange(spec: QuerySpec, key: string, child: MaybeNode): bo
   return inRange(spec, { key, child, value: indexValue(spec, key, child) });
 }
 
+/**
+ * A key-ordered query on a large branch walks the children in order from its bound and stops
+ * at the other bound or the limit, so `limitToLast(1)` on a long list reads one child.
+ */
+function keyWindow(spec: QuerySpec, node: LargeBranch): MaybeNode {
+  const fromEnd = spec.limit !== null && !spec.limit.fromStart;
+  const count = spec.limit?.count ?? Infinity;
+  const keys: string[] = [];
+  const values: TreeNode[] = [];
+  const walk = fromEnd
+    ? node.children.entriesReversed(spec.end?.value as string | undefined)
+    : node.children.entries(spec.start?.value as string | undefined);
+  for (const [key, child] of walk) {
+    if (keys.length >= count) break;
+    const entry = { key, child, value: key };
+    if (inRange(spec, entry)) {
+      keys.push(key);
+      values.push(child);
+      continue;
+    }
+    const beyond = fromEnd
+      ? spec.start !== null && compareEntryTo(spec, entry, spec.start) < 0
+      : spec.end !== null && compareEntryTo(spec, entry, spec.end) > 0;
+    if (beyond) break;
+  }
+  if (fromEnd) {
+    keys.reverse();
+    values.reverse();
+  }
+  return branchFromSorted(keys, values);
+}
+
 /** The query's result at a node: only the children it keeps, or null when none are kept. */
 export function evaluateQuery(spec: QuerySpec, node: MaybeNode): MaybeNode {
   if (!isBranch(node)) return null;
+  if (spec.index.kind === 'key' && node instanceof LargeBranch) return keyWindow(spec, node);
   let entries: Entry[] = [];
-  for (const key in node) {
-    const child = node[key] as TreeNode;
+  forEachChild(node, (key, child) => {
     const entry = { key, child, value: indexValue(spec, key, child) };
     if (inRange(spec, entry)) entries.push(entry);
-  }
+  });
   if (spec.limit && entries.length > spec.limit.count) {
     const byKey = spec.index.kind === 'key';
     entries.sort((a, b) =>
@@ -91,8 +126,7 @@ export function evaluateQuery(spec: QuerySpec, node: MaybeNode): MaybeNode {
       ? entries.slice(0, spec.limit.count)
       : entries.slice(entries.length - spec.limit.count);
   }
-  if (entries.length === 0) return null;
-  const result: TreeBranch = newBranch();
+  const result = newBranch();
   for (const entry of entries) result[entry.key] = entry.child;
-  return result;
+  return branchOf(result);
 }

@@ -1,17 +1,16 @@
 import type { Path } from './tree-path.ts';
 import {
   childOf,
-  copyBranch,
-  hasChildren,
+  forEachChild,
   isBranch,
-  newBranch,
+  LargeBranch,
+  withChild,
   type MaybeNode,
-  type TreeNode,
 } from './tree-node.ts';
 
 /**
- * The tree with `value` at `path`. Only the branches along the path are copied, everything
- * else is shared with `root`; branches left empty by a delete are pruned.
+ * The tree with `value` at `path`. Only the nodes along the path are replaced, everything else
+ * is shared with `root`; branches left empty by a delete are pruned.
  */
 export function withValueAt(root: MaybeNode, path: Path, value: MaybeNode): MaybeNode {
   return replace(root, path, 0, value);
@@ -23,13 +22,7 @@ function replace(node: MaybeNode, path: Path, depth: number, value: MaybeNode): 
   const child = childOf(node, key);
   const newChild = replace(child, path, depth + 1, value);
   if (newChild === child) return node;
-  const branch = isBranch(node) ? copyBranch(node) : newBranch();
-  if (newChild !== null) {
-    branch[key] = newChild;
-    return branch;
-  }
-  delete branch[key];
-  return hasChildren(branch) ? branch : null;
+  return withChild(node, key, newChild);
 }
 
 /** One changed node: `value` replaces whatever was at `path` (null deletes). */
@@ -49,14 +42,28 @@ export function diffNodes(
   out: TreeChange[],
 ): void {
   if (before === after) return;
-  if (isBranch(before) && isBranch(after)) {
-    for (const key in after) {
-      diffNodes(childOf(before, key), after[key] as TreeNode, [...path, key], out);
-    }
-    for (const key in before) {
-      if (!Object.hasOwn(after, key)) out.push({ path: [...path, key], value: null });
-    }
+  if (!isBranch(before) || !isBranch(after)) {
+    out.push({ path, value: after });
     return;
   }
-  out.push({ path, value: after });
+  const removed = (key: string): void => {
+    out.push({ path: [...path, key], value: null });
+  };
+  const changed = (key: string, from: MaybeNode, to: MaybeNode): void => {
+    diffNodes(from, to, [...path, key], out);
+  };
+  if (before instanceof LargeBranch && after instanceof LargeBranch) {
+    // Walks only the parts of the two versions that are not shared.
+    before.children.diffAgainst<never>(
+      after.children,
+      removed,
+      (key, child) => changed(key, null, child),
+      changed,
+    );
+    return;
+  }
+  forEachChild(after, (key, child) => changed(key, childOf(before, key), child));
+  forEachChild(before, (key) => {
+    if (childOf(after, key) === null) removed(key);
+  });
 }

@@ -1,38 +1,79 @@
 import {
+  branchOf,
+  childOf,
+  forEachChild,
   isBranch,
   newBranch,
+  withChild,
   type MaybeNode,
-  type TreeBranch,
-  type TreeNode,
 } from '../database/tree-node.ts';
 import type { JsonValue } from '../json.ts';
 import type { Logger } from '../log.ts';
 import type { StoredChange, TreeStore } from '../persistence/tree-store.ts';
+import { MIRRORED_LISTS } from '../../../src/models/list-mirrors.ts';
 import { mirrorMigration } from './list-mirrors.ts';
 
-/** Lists become records keyed by index, as the tree stores them. */
+const BRANCHES = ['accounts', 'requests', 'groups', 'conversations'];
+const ENTRIES = ['groups', 'conversations'];
+
+function json(node: MaybeNode): JsonValue | null {
+  return node === null ? null : (JSON.parse(JSON.stringify(node)) as JsonValue);
+}
+
+/**
+ * What the migration looks at, as plain JSON: the lists and whether their mirrors exist, and
+ * the keys of the records and entries. Messages and the other fields stay out of it.
+ */
+function skeleton(root: MaybeNode): JsonValue {
+  const view: Record<string, Record<string, JsonValue>> = {};
+  for (const branch of BRANCHES) {
+    const records = childOf(root, branch);
+    if (!isBranch(records)) continue;
+    const lists = MIRRORED_LISTS.filter((entry) => entry.branch === branch);
+    const out: Record<string, JsonValue> = {};
+    forEachChild(records, (key, record) => {
+      const fields: Record<string, JsonValue> = {};
+      for (const { list, mirror } of lists) {
+        const stored = json(childOf(record, list));
+        if (stored !== null) fields[list] = stored;
+        if (childOf(record, mirror) !== null) fields[mirror] = true;
+      }
+      if (branch === 'accounts') {
+        for (const entries of ENTRIES) {
+          const children = childOf(record, entries);
+          if (!isBranch(children)) continue;
+          const keys: Record<string, JsonValue> = {};
+          forEachChild(children, (entryKey) => {
+            keys[entryKey] = true;
+          });
+          fields[entries] = keys;
+        }
+      }
+      out[key] = fields;
+    });
+    view[branch] = out;
+  }
+  return view;
+}
+
+/** Lists become branches keyed by index, as the tree stores them. */
 function asNode(value: JsonValue | null): MaybeNode {
   if (value === null || typeof value !== 'object') return value;
-  const branch: TreeBranch = newBranch();
+  const branch = newBranch();
   const entries = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v] as const)
+    ? value.map((child, index) => [String(index), child] as const)
     : Object.entries(value);
   for (const [key, child] of entries) {
     const node = asNode(child);
     if (node !== null) branch[key] = node;
   }
-  return Object.keys(branch).length > 0 ? branch : null;
+  return branchOf(branch);
 }
 
-/** Sets `path` in a freshly loaded tree, dropping branches left empty. */
-function setIn(root: MaybeNode, path: readonly string[], value: MaybeNode): MaybeNode {
+function setAt(node: MaybeNode, path: readonly string[], value: MaybeNode): MaybeNode {
   if (path.length === 0) return value;
-  const branch = isBranch(root) ? root : newBranch();
   const [key, ...rest] = path as [string, ...string[]];
-  const child = setIn(Object.hasOwn(branch, key) ? (branch[key] as TreeNode) : null, rest, value);
-  if (child === null) delete branch[key];
-  else branch[key] = child;
-  return Object.keys(branch).length > 0 ? branch : null;
+  return withChild(node, key, setAt(childOf(node, key), rest, value));
 }
 
 /**
@@ -44,7 +85,7 @@ export function withListMirrors(store: TreeStore, log: Logger): TreeStore {
     loadAll() {
       const trees = store.loadAll();
       for (const [namespace, root] of trees) {
-        const migration = mirrorMigration(root as JsonValue | null);
+        const migration = mirrorMigration(skeleton(root));
         const paths = Object.keys(migration.updates);
         if (paths.length === 0) continue;
         const changes: StoredChange[] = paths.map((path) => ({
@@ -53,9 +94,10 @@ export function withListMirrors(store: TreeStore, log: Logger): TreeStore {
           value: asNode(migration.updates[path] ?? null),
         }));
         store.commit(changes);
-        let updated = root;
-        for (const change of changes) updated = setIn(updated, change.path, change.value);
-        trees.set(namespace, updated);
+        trees.set(
+          namespace,
+          changes.reduce((tree, change) => setAt(tree, change.path, change.value), root),
+        );
         log(
           `database ${namespace}: added list mirrors to ${migration.mirrored} records` +
             ` (${migration.cleaned} lists cleaned, ${migration.dropped} values dropped,` +

@@ -49,6 +49,15 @@ export function trustedProxyList(entries: readonly string[]): BlockList {
   return list;
 }
 
+/** Whether an address is one of the trusted proxies (which stand for many clients). */
+export function trustedProxyCheck(trustedProxies: readonly string[]): (address: string) => boolean {
+  const proxies = trustedProxyList(trustedProxies);
+  return (text) => {
+    const address = normalAddress(text);
+    return address !== null && proxies.check(address, family(address));
+  };
+}
+
 /**
  * Builds the one rule for who a request comes from: the socket's peer, unless that peer is a
  * trusted proxy, in which case `X-Forwarded-For` is read from the right, past every trusted
@@ -56,8 +65,7 @@ export function trustedProxyList(entries: readonly string[]): BlockList {
  * and never read.
  */
 export function clientAddressOf(trustedProxies: readonly string[]): ClientAddressOf {
-  const proxies = trustedProxyList(trustedProxies);
-  const trusted = (address: string) => proxies.check(address, family(address));
+  const trusted = trustedProxyCheck(trustedProxies);
   return (req) => {
     let address = normalAddress(req.socket.remoteAddress ?? '');
     if (!address) return 'unknown';

@@ -1,67 +1,20 @@
 import Database from 'better-sqlite3';
 import {
+  forEachChild,
   isBranch,
-  newBranch,
   type MaybeNode,
-  type TreeBranch,
   type TreeLeaf,
   type TreeNode,
 } from '../database/tree-node.ts';
+import { TreeBuilder } from './tree-builder.ts';
 import { StoreError, type StoredChange, type TreeStore } from './tree-store.ts';
 
-type LeafRow = [ns: string, path: string, value: string];
+type LeafChunk = [paths: string | null, values: string | null, last: string | null];
 
-/**
- * Builds trees from leaf rows. Rows arrive in key order, so consecutive leaves mostly share
- * their parent; the branches of the previous path are kept to skip walking from the root.
- */
-class TreeBuilder {
-  readonly trees = new Map<string, MaybeNode>();
-  private namespace = '';
-  private keys: string[] = [];
-  private branches: TreeBranch[] = [];
-
-  add([ns, path, value]: LeafRow): void {
-    const leaf = JSON.parse(value) as TreeLeaf;
-    if (path === '') {
-      this.trees.set(ns, leaf);
-      this.keys = [];
-      this.branches = [];
-      return;
-    }
-    const keys = path.split('/');
-    let depth = 0;
-    if (ns === this.namespace) {
-      const limit = Math.min(keys.length - 1, this.keys.length - 1);
-      while (depth < limit && keys[depth] === this.keys[depth]) depth++;
-    } else {
-      this.namespace = ns;
-      this.branches = [];
-    }
-    if (depth === 0) {
-      let root = this.trees.get(ns);
-      if (!isBranch(root)) {
-        root = newBranch();
-        this.trees.set(ns, root);
-      }
-      this.branches = [root];
-    }
-    this.branches.length = depth + 1;
-    let branch = this.branches[depth] as TreeBranch;
-    for (let i = depth; i < keys.length - 1; i++) {
-      const key = keys[i] as string;
-      let next = Object.hasOwn(branch, key) ? branch[key] : undefined;
-      if (!isBranch(next)) {
-        next = newBranch();
-        branch[key] = next;
-      }
-      branch = next;
-      this.branches.push(branch);
-    }
-    branch[keys[keys.length - 1] as string] = leaf;
-    this.keys = keys;
-  }
-}
+// Start-up reads every leaf. One JSON text of paths and one of values per chunk of rows parse
+// several times faster than a row object per leaf; within one query both aggregates see the
+// rows in the same order, so the i-th path belongs to the i-th value.
+const CHUNK_ROWS = 20_000;
 
 /**
  * Leaves in one SQLite table keyed by namespace and slash-joined path, so a change touches
@@ -88,15 +41,43 @@ export function openSqliteTreeStore(file: string): TreeStore {
   const insert = db.prepare<[string, string, string]>(
     'INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)',
   );
-  const selectAll = db.prepare<[], LeafRow>('SELECT ns, path, value FROM leaves').raw();
+  const nextNamespace = db
+    .prepare<[string], string | null>('SELECT MIN(ns) FROM leaves WHERE ns > ?')
+    .pluck();
+  const selectRootLeaf = db
+    .prepare<[string], string>("SELECT value FROM leaves WHERE ns = ? AND path = ''")
+    .pluck();
+  const selectChunk = db
+    .prepare<[string, string], LeafChunk>(
+      `SELECT json_group_array(path), '[' || group_concat(value, ',') || ']', max(path)
+       FROM (SELECT path, value FROM leaves WHERE ns = ? AND path > ? ORDER BY path LIMIT ${CHUNK_ROWS})`,
+    )
+    .raw();
+
+  function loadNamespace(ns: string): MaybeNode {
+    const builder = new TreeBuilder();
+    const rootLeaf = selectRootLeaf.get(ns);
+    if (rootLeaf !== undefined) builder.add('', JSON.parse(rootLeaf) as TreeLeaf);
+    let after = '';
+    for (;;) {
+      const [paths, values, last] = selectChunk.get(ns, after) as LeafChunk;
+      if (paths === null || values === null || last === null) break;
+      const pathList = JSON.parse(paths) as string[];
+      const valueList = JSON.parse(values) as TreeLeaf[];
+      for (let i = 0; i < pathList.length; i++) {
+        builder.add(pathList[i] as string, valueList[i] as TreeLeaf);
+      }
+      after = last;
+    }
+    return builder.finish();
+  }
 
   function insertNode(ns: string, path: string, node: TreeNode): void {
     if (!isBranch(node)) {
       insert.run(ns, path, JSON.stringify(node));
       return;
     }
-    for (const key in node)
-      insertNode(ns, path === '' ? key : `${path}/${key}`, node[key] as TreeNode);
+    forEachChild(node, (key, child) => insertNode(ns, path === '' ? key : `${path}/${key}`, child));
   }
 
   const applyAll = db.transaction((changes: readonly StoredChange[]) => {
@@ -113,9 +94,11 @@ export function openSqliteTreeStore(file: string): TreeStore {
 
   return {
     loadAll() {
-      const builder = new TreeBuilder();
-      for (const row of selectAll.iterate()) builder.add(row);
-      return builder.trees;
+      const trees = new Map<string, MaybeNode>();
+      for (let ns = nextNamespace.get(''); ns != null; ns = nextNamespace.get(ns)) {
+        trees.set(ns, loadNamespace(ns));
+      }
+      return trees;
     },
     commit(changes) {
       try {

@@ -1,7 +1,6 @@
-import type { JsonValue } from '../json.ts';
 import type { EvaluationContext, RuleKind } from './evaluation-context.ts';
 import type { CompiledRule, RuleNode } from './rule-tree.ts';
-import type { AuthVariable, RulesEngine, TreePath } from './rules-engine.ts';
+import type { AuthVariable, RulesEngine, RulesTree, TreePath } from './rules-engine.ts';
 import { childKeys, childValue, RuleSnapshot, TreeReader } from './snapshot.ts';
 
 /** Told about each rule that failed while running (and therefore denied). */
@@ -27,15 +26,15 @@ export class CompiledRulesEngine implements RulesEngine {
     private readonly reportError: RuleErrorReporter = () => undefined,
   ) {}
 
-  canRead(path: TreePath, root: JsonValue | null, auth: AuthVariable | null, now: number): boolean {
+  canRead(path: TreePath, root: RulesTree | null, auth: AuthVariable | null, now: number): boolean {
     const request: Request = { before: new TreeReader(root), auth, now };
     return this.levelsTo(path).some((level) => this.grants('.read', level, request));
   }
 
   canWrite(
     writtenPaths: readonly TreePath[],
-    oldRoot: JsonValue | null,
-    newRoot: JsonValue | null,
+    oldRoot: RulesTree | null,
+    newRoot: RulesTree | null,
     auth: AuthVariable | null,
     now: number,
   ): boolean {
@@ -97,7 +96,7 @@ export class CompiledRulesEngine implements RulesEngine {
   /** `.validate` of every node with new data at or below `level`, each node once. */
   private validateSubtree(
     level: Level,
-    value: JsonValue | null,
+    value: RulesTree | null,
     request: Request,
     validated: Set<string>,
   ): boolean {

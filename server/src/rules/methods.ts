@@ -1,5 +1,5 @@
 import { RuleEvaluationError } from './rule-evaluation-error.ts';
-import type { JsonValue } from '../json.ts';
+import type { RulesTree } from './rules-engine.ts';
 import { describe, StoredRecord, type RuleValue } from './rule-value.ts';
 import { RuleSnapshot } from './snapshot.ts';
 
@@ -77,6 +77,6 @@ function regexArg(args: readonly RuleValue[]): RegExp {
   return value;
 }
 
-function primitiveOrRecord(value: JsonValue | null): RuleValue {
+function primitiveOrRecord(value: RulesTree | null): RuleValue {
   return value !== null && typeof value === 'object' ? new StoredRecord(value) : value;
 }

@@ -1,4 +1,3 @@
-import type { JsonObject, JsonValue } from '../json.ts';
 import { RuleSnapshot } from './snapshot.ts';
 
 /** Anything an expression can produce while it runs. */
@@ -18,7 +17,7 @@ export type RuleValue =
  * hosted language, so rules cannot reach into stored records except through `child()`.
  */
 export class StoredRecord {
-  constructor(readonly json: JsonObject | JsonValue[]) {}
+  constructor(readonly node: object) {}
 }
 
 export interface RuleObject {

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../json.ts';
-import type { TreePath } from './rules-engine.ts';
+import { LargeBranch } from '../database/tree-node.ts';
+import type { RulesTree, TreePath } from './rules-engine.ts';
 import { RuleEvaluationError } from './rule-evaluation-error.ts';
 
 /**
@@ -9,14 +9,14 @@ import { RuleEvaluationError } from './rule-evaluation-error.ts';
 export class TreeReader {
   private readonly counts = new Map<object, number>();
 
-  constructor(readonly root: JsonValue | null) {}
+  constructor(readonly root: RulesTree | null) {}
 
   /**
    * The value at `path`, null when absent. Stored trees hold no null leaves and no empty
    * branches; the exception kept here is a list of holes, which the SDK can send.
    */
-  valueAt(path: TreePath): JsonValue | null {
-    let node: JsonValue | null = this.root;
+  valueAt(path: TreePath): RulesTree | null {
+    let node: RulesTree | null = this.root;
     for (const key of path) {
       node = childValue(node, key);
       if (node === null) {
@@ -27,9 +27,12 @@ export class TreeReader {
   }
 
   /** How many children of `node` hold a value. */
-  count(node: JsonValue | null): number {
+  count(node: RulesTree | null): number {
     if (node === null || typeof node !== 'object') {
       return 0;
+    }
+    if (node instanceof LargeBranch) {
+      return node.size;
     }
     let count = this.counts.get(node);
     if (count === undefined) {
@@ -46,14 +49,14 @@ export class TreeReader {
  */
 export class RuleSnapshot {
   private resolved = false;
-  private value: JsonValue | null = null;
+  private value: RulesTree | null = null;
 
   constructor(
     private readonly tree: TreeReader,
     readonly path: TreePath,
   ) {}
 
-  val(): JsonValue | null {
+  val(): RulesTree | null {
     if (!this.resolved) {
       this.value = this.tree.valueAt(this.path);
       this.resolved = true;
@@ -105,12 +108,15 @@ export class RuleSnapshot {
   }
 }
 
-export function childValue(node: JsonValue | null, key: string): JsonValue | null {
+export function childValue(node: RulesTree | null, key: string): RulesTree | null {
   if (Array.isArray(node)) {
     if (!/^(0|[1-9][0-9]*)$/.test(key)) {
       return null;
     }
     return node[Number(key)] ?? null;
+  }
+  if (node instanceof LargeBranch) {
+    return node.children.get(key) ?? null;
   }
   if (node !== null && typeof node === 'object') {
     return Object.hasOwn(node, key) ? (node[key] ?? null) : null;
@@ -119,7 +125,7 @@ export function childValue(node: JsonValue | null, key: string): JsonValue | nul
 }
 
 /** Keys of the children that hold a value. */
-export function childKeys(node: JsonValue | null): string[] {
+export function childKeys(node: RulesTree | null): string[] {
   if (Array.isArray(node)) {
     const keys: string[] = [];
     node.forEach((element, index) => {
@@ -128,6 +134,9 @@ export function childKeys(node: JsonValue | null): string[] {
       }
     });
     return keys;
+  }
+  if (node instanceof LargeBranch) {
+    return node.children.keysArray();
   }
   if (node !== null && typeof node === 'object') {
     return Object.keys(node).filter((key) => node[key] !== null && node[key] !== undefined);

@@ -46,6 +46,7 @@ export async function startAuthServer(
     log?: Logger;
     projectId?: string;
     host?: string;
+    trustedProxies?: string[];
   } = {},
 ): Promise<AuthTestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-auth-')));
@@ -55,6 +56,7 @@ export async function startAuthServer(
     dataDir,
     ...(options.projectId ? { projectId: options.projectId } : {}),
     ...(options.host ? { host: options.host } : {}),
+    ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     auth: { ...FAST_HASHING, ...overrides },
   });
   const auth = await createAuthService(

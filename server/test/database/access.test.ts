@@ -14,6 +14,10 @@ const RULES = JSON.stringify({
       },
     },
     people: { '.read': true, '.indexOn': ['name'] },
+    steps: {
+      '.read': 'auth != null',
+      '.write': 'auth != null && newData.val() == (data.exists() ? data.val() + 1 : 1)',
+    },
     rooms: {
       $id: {
         '.read': "auth != null && data.child('members').child(auth.uid).exists()",
@@ -103,6 +107,16 @@ describe('rules enforcement', () => {
       expect(answer).toEqual({ s: 'permission_denied', d: 'Permission denied' });
     }
     expect((await owner.request('g', { p: '/users/u1/pin', q: {} })).d).toBe('4321');
+  });
+
+  it('tells a reader that its guess is stale, even when the rules refuse the stale write', async () => {
+    const first = await connect('u1');
+    const second = await connect('u2');
+    expect((await first.request('p', { p: '/steps', d: 1, h: '' })).s).toBe('ok');
+    expect((await first.request('p', { p: '/steps', d: 2, h: nodeHash(1) })).s).toBe('ok');
+    const stale = await second.request('p', { p: '/steps', d: 2, h: nodeHash(1) });
+    expect(stale.s).toBe('datastale');
+    expect((await second.request('p', { p: '/steps', d: 3, h: nodeHash(2) })).s).toBe('ok');
   });
 
   it('changes nothing when a multi-path update is partly denied', async () => {

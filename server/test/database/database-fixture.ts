@@ -64,6 +64,7 @@ export async function startDatabase(options: FixtureOptions = {}): Promise<Datab
   const baseStore = openSqliteTreeStore(path.join(dataDir, 'database.sqlite'));
   const service: MountedService = createDatabaseServer({
     config: { ...defaultConfig().database, ...options.database },
+    namespaces: [NAMESPACE, ...(options.database?.namespaces ?? [])],
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
     rules: options.rulesEngine ?? parseRules(options.rules ?? ALLOW_ALL_RULES),
     verifyToken: verifyMockToken,

@@ -1,23 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
 import { mockToken, RawClient } from './raw-client.ts';
+import { seededRandom } from './seeded-random.ts';
 
 const READ_ONLY_RULES = '{"rules": {".read": true, ".write": false}}';
 const SEED = {
   accounts: { u1: { name: 'Ann', friends: ['u2'] } },
   groups: { g1: { messages: ['a', 'b'] } },
 };
-
-/** A small seeded generator, so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function fuzzFrames(next: () => number, count: number): string[] {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -92,7 +82,7 @@ describe('fuzzing', () => {
   async function blast(target: DatabaseFixture): Promise<string[]> {
     const statuses: string[] = [];
     for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
-      const frames = fuzzFrames(random(seed), 400);
+      const frames = fuzzFrames(seededRandom(seed), 400);
       for (let start = 0; start < frames.length; start += 10) {
         const client = await RawClient.connect(target.url);
         for (const frame of frames.slice(start, start + 10)) client.sendText(frame);

@@ -41,7 +41,8 @@ describe('durability', () => {
   });
 
   it('keeps several namespaces in one data directory apart, across a restart', async () => {
-    const first = await startDatabase();
+    const database = { namespaces: ['alpha', 'beta', 'gamma'] };
+    const first = await startDatabase({ database });
     const url = (ns: string) => `ws://127.0.0.1:${first.port}/.ws?v=5&ns=${ns}`;
     const a = await RawClient.connect(url('alpha'));
     const b = await RawClient.connect(url('beta'));
@@ -51,7 +52,7 @@ describe('durability', () => {
     b.socket.terminate();
     await first.stop();
 
-    const second = await startDatabase({ dataDir: first.dataDir });
+    const second = await startDatabase({ dataDir: first.dataDir, database });
     fixtures.push(second);
     for (const [ns, expected] of [
       ['alpha', 'from alpha'],

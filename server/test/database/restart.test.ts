@@ -35,7 +35,7 @@ describe('graceful restart', () => {
       cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
       const rulesFile = path.join(dataDir, 'rules.json');
       await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
-      const args = ['--data', dataDir, '--rules', rulesFile, ...extraArgs];
+      const args = ['--data', dataDir, '--rules', rulesFile, '--namespace', 'storm', ...extraArgs];
       const backends: BackendProcess[] = [];
       cleanups.push(async () => {
         for (const backend of backends) {

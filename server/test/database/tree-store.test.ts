@@ -3,13 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toTreeNode } from '../../src/database/incoming-value.ts';
-import type { MaybeNode } from '../../src/database/tree-node.ts';
+import {
+  childCount,
+  forEachChild,
+  isBranch,
+  LargeBranch,
+  type MaybeNode,
+} from '../../src/database/tree-node.ts';
 import { diffNodes, withValueAt, type TreeChange } from '../../src/database/tree-update.ts';
 import { openSqliteTreeStore } from '../../src/persistence/sqlite-tree-store.ts';
 
 // Keys chosen so that one is a text prefix of another ("a", "a-b", "a0") and integer-like keys
 // mix with others: the cases a range delete over slash-joined paths can get wrong.
 const KEYS = ['a', 'a-b', 'a0', 'b', '1', '10', 'z'];
+// Wide enough for branches of more than a hundred children, which are held as sorted maps.
+const WIDE_KEYS = [...KEYS, ...Array.from({ length: 200 }, (_, i) => `${i % 2 ? 'k' : ''}${i}`)];
 
 function generator(seed: number): () => number {
   let state = seed;
@@ -19,31 +27,43 @@ function generator(seed: number): () => number {
   };
 }
 
-function randomValue(next: () => number, depth: number): unknown {
+function randomValue(next: () => number, depth: number, keys: string[]): unknown {
   if (depth > 3 || next() < 0.3)
     return next() < 0.5 ? `v${Math.floor(next() * 100)}` : Math.floor(next() * 1000);
-  const entries = Array.from({ length: 1 + Math.floor(next() * 4) }, () => [
-    KEYS[Math.floor(next() * KEYS.length)] as string,
-    randomValue(next, depth + 1),
+  const width = keys.length > KEYS.length && next() < 0.3 ? 100 : 4;
+  const entries = Array.from({ length: 1 + Math.floor(next() * width) }, () => [
+    keys[Math.floor(next() * keys.length)] as string,
+    randomValue(next, depth + 1, keys),
   ]);
   return Object.fromEntries(entries);
 }
 
-function randomPath(next: () => number): string[] {
+function randomPath(next: () => number, keys: string[]): string[] {
   return Array.from(
     { length: Math.floor(next() * 4) },
-    () => KEYS[Math.floor(next() * KEYS.length)] as string,
+    () => keys[Math.floor(next() * keys.length)] as string,
   );
 }
 
 /** Key order does not matter to the tree, so compare with sorted keys. */
-function canonical(node: unknown): string {
-  if (node === null || typeof node !== 'object') return JSON.stringify(node ?? null);
+function canonical(tree: unknown): string {
+  const node: unknown = JSON.parse(JSON.stringify(tree ?? null));
+  if (node === null || typeof node !== 'object') return JSON.stringify(node);
   const branch = node as Record<string, unknown>;
   return `{${Object.keys(branch)
     .sort()
     .map((key) => `${JSON.stringify(key)}:${canonical(branch[key])}`)
     .join(',')}}`;
+}
+
+/** How many branches load as sorted maps; wrongly held branches (either way) throw. */
+function largeBranches(node: MaybeNode): number {
+  if (!isBranch(node)) return 0;
+  // Branches of more than 64 children are sorted maps, smaller ones plain objects.
+  expect(node instanceof LargeBranch).toBe(childCount(node) > 64);
+  let count = node instanceof LargeBranch ? 1 : 0;
+  forEachChild(node, (_key, child) => (count += largeBranches(child)));
+  return count;
 }
 
 describe('SQLite leaf store', () => {
@@ -52,34 +72,44 @@ describe('SQLite leaf store', () => {
     for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'rebuilds the same tree after random writes (seed %i)',
-    async (seed) => {
-      const dir = await mkdtemp(path.join(os.tmpdir(), 'zumble-store-'));
-      dirs.push(dir);
-      const file = path.join(dir, 'database.sqlite');
-      const store = openSqliteTreeStore(file);
-      const next = generator(seed);
-      let tree: MaybeNode = null;
-      for (let step = 0; step < 200; step++) {
-        const at = randomPath(next);
-        const value =
-          next() < 0.2
-            ? null
-            : toTreeNode(randomValue(next, at.length), at, { root: tree, now: 0 });
-        const after = withValueAt(tree, at, value);
-        // Stored as the database stores it: the changed nodes from the highest changed point.
-        const changes: TreeChange[] = [];
-        diffNodes(tree, after, [], changes);
-        store.commit(
-          changes.map((change) => ({ namespace: 'n', path: change.path, value: change.value })),
-        );
-        tree = after;
-      }
-      store.close();
-      const reopened = openSqliteTreeStore(file);
-      expect(canonical(reopened.loadAll().get('n') ?? null)).toBe(canonical(tree));
-      reopened.close();
-    },
-  );
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ['few keys', seed, KEYS] as const),
+    ...[1, 2, 3, 4].map((seed) => ['many children per branch', seed, WIDE_KEYS] as const),
+  ])('rebuilds the same tree after random writes (%s, seed %i)', async (_name, seed, keys) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zumble-store-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'database.sqlite');
+    const store = openSqliteTreeStore(file);
+    const next = generator(seed);
+    let tree: MaybeNode = null;
+    for (let step = 0; step < 200; step++) {
+      const at = randomPath(next, keys);
+      const value =
+        next() < 0.2
+          ? null
+          : toTreeNode(randomValue(next, at.length, keys), at, { root: tree, now: 0 });
+      const after = withValueAt(tree, at, value);
+      // Stored as the database stores it: the changed nodes from the highest changed point.
+      const changes: TreeChange[] = [];
+      diffNodes(tree, after, [], changes);
+      store.commit(
+        changes.map((change) => ({ namespace: 'n', path: change.path, value: change.value })),
+      );
+      tree = after;
+    }
+    // One branch surely past the size where branches become sorted maps.
+    const wide = toTreeNode(
+      Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`c${i}`, i])),
+      ['wide'],
+      { root: tree, now: 0 },
+    );
+    tree = withValueAt(tree, ['wide'], wide);
+    store.commit([{ namespace: 'n', path: ['wide'], value: wide }]);
+    store.close();
+    const reopened = openSqliteTreeStore(file);
+    const loaded = reopened.loadAll().get('n') ?? null;
+    expect(canonical(loaded)).toBe(canonical(tree));
+    expect(largeBranches(loaded)).toBeGreaterThan(0);
+    reopened.close();
+  });
 });

@@ -18,7 +18,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { friendListStore } from '../../../src/providers/friend-list-store.ts';
 import { appendMessage, appendUniqueToList } from '../../../src/providers/list-operations.ts';
 import type { JsonValue } from '../../src/json.ts';
+import { nodeAt } from '../../src/database/tree-node.ts';
 import { mirrorMigration } from '../../src/migration/list-mirrors.ts';
+import { withListMirrors } from '../../src/migration/migrating-store.ts';
+import { openSqliteTreeStore } from '../../src/persistence/sqlite-tree-store.ts';
 import { FAST_HASHING } from '../auth/auth-test-server.ts';
 import { startTestServer, type TestServer } from '../harness.ts';
 import { closeUsers, signIn, signUp, type AppUser } from './app-users.ts';
@@ -97,6 +100,44 @@ describe('adding list mirrors to stored data', () => {
         file,
       ]);
       expect(JSON.parse(stdout)).toEqual(mirrorMigration(legacy).updates);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the mirrors added on loading a stored tree', () => {
+  it('reach every record of a branch held as a large tree, and are stored', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zumble-mirror-store-'));
+    try {
+      const file = path.join(dir, 'database.sqlite');
+      const keys = Array.from({ length: 100 }, (_, i) => `-Nmood${String(i).padStart(14, '0')}`);
+      const old = openSqliteTreeStore(file);
+      old.commit(
+        keys.map((key, i) => ({
+          namespace: 'db',
+          path: ['groups', key],
+          value: { name: `m${i}`, members: { 0: 'ann', 1: `user${i}` } },
+        })),
+      );
+      old.close();
+      const logged: string[] = [];
+      const store = withListMirrors(openSqliteTreeStore(file), (line) => logged.push(line));
+      const root = store.loadAll().get('db') ?? null;
+      store.close();
+      for (const [i, key] of keys.entries()) {
+        expect(JSON.parse(JSON.stringify(nodeAt(root, ['groups', key, 'memberIds'])))).toEqual({
+          ann: 0,
+          [`user${i}`]: 1,
+        });
+      }
+      expect(logged).toEqual([expect.stringContaining('added list mirrors to 100 records')]);
+      const reopened = openSqliteTreeStore(file);
+      const again = withListMirrors(reopened, (line) => logged.push(line));
+      const stored = again.loadAll().get('db') ?? null;
+      again.close();
+      expect(nodeAt(stored, ['groups', keys[99]!, 'memberIds', 'user99'])).toBe(1);
+      expect(logged).toHaveLength(1);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
