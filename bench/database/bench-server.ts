@@ -15,6 +15,7 @@ async function main(dataDir: string, socketProcesses: number, rules?: string): P
         rulesFile,
         namespaces: ['bench'],
         maxConnectionsPerAddress: 10_000,
+        maxUnauthenticatedPerAddress: 10_000,
         maxRequestsPerSecond: 1_000_000,
         socketProcesses,
       },

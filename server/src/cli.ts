@@ -18,6 +18,12 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --app-settings <file>       app settings whose databaseURL names a database to serve
                               (default src/settings/local.json)
   --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --max-connections-per-address <n>
+                              database sockets one client address may hold (default 1000)
+  --max-unauthenticated-per-address <n>
+                              of those, sockets not signed in (default 100)
+  --auth-timeout-seconds <n>  a socket not signed in after this long gives way to a newer one
+                              from its address when the address is at a limit (default 10)
   --peer-timeout-seconds <n>  drop a database client that answers no ping for this long, running
                               its onDisconnect writes (default 30)
   --app <dir>                 directory of the built app to serve (default: none)
@@ -39,6 +45,20 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
                               password hashes computed at once (default 2)
   --max-waiting-password-hashes <n>
                               password hashes that may wait; more are refused (default 100)
+  --password-failures-before-delay <n>
+                              wrong passwords in a row one address may try for one account
+                              before it waits 1 s, then twice as long each time (default 5)
+  --longest-password-delay-seconds <n>
+                              longest such wait (default 900)
+  --max-password-failures-per-address <n>
+                              wrong passwords one address may try per hour, all accounts
+                              together (default 500)
+  --max-mails-per-recipient <n>
+                              verification and address-change mails per address and hour (default 50)
+  --max-reset-mails-per-recipient <n>
+                              password reset mails per address and hour (default 10)
+  --max-reset-mails-per-address <n>
+                              password reset mails one client address may ask for per hour (default 20)
   --help                      show this text
 `;
 
@@ -100,6 +120,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
         'peer-timeout-seconds': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
+        'max-unauthenticated-per-address': { type: 'string' },
+        'auth-timeout-seconds': { type: 'string' },
         app: { type: 'string' },
         project: { type: 'string' },
         'trusted-proxy': { type: 'string', multiple: true },
@@ -115,6 +138,12 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'max-sign-ups-per-address': { type: 'string' },
         'password-hash-concurrency': { type: 'string' },
         'max-waiting-password-hashes': { type: 'string' },
+        'password-failures-before-delay': { type: 'string' },
+        'longest-password-delay-seconds': { type: 'string' },
+        'max-password-failures-per-address': { type: 'string' },
+        'max-mails-per-recipient': { type: 'string' },
+        'max-reset-mails-per-recipient': { type: 'string' },
+        'max-reset-mails-per-address': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -139,6 +168,19 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         namespaces: namespaces(values.namespace),
         appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        maxConnectionsPerAddress: integer(
+          'max-connections-per-address',
+          values['max-connections-per-address'],
+          1,
+        ),
+        maxUnauthenticatedPerAddress: integer(
+          'max-unauthenticated-per-address',
+          values['max-unauthenticated-per-address'],
+          1,
+        ),
+        authTimeoutMs: milliseconds(
+          integer('auth-timeout-seconds', values['auth-timeout-seconds'], 1),
+        ),
         peerTimeoutMs: milliseconds(
           integer('peer-timeout-seconds', values['peer-timeout-seconds'], 1),
         ),
@@ -169,6 +211,27 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         maxWaitingPasswordHashes: integer(
           'max-waiting-password-hashes',
           values['max-waiting-password-hashes'],
+        ),
+        passwordFailuresBeforeDelay: integer(
+          'password-failures-before-delay',
+          values['password-failures-before-delay'],
+        ),
+        longestPasswordDelaySeconds: integer(
+          'longest-password-delay-seconds',
+          values['longest-password-delay-seconds'],
+        ),
+        maxPasswordFailuresPerAddress: integer(
+          'max-password-failures-per-address',
+          values['max-password-failures-per-address'],
+        ),
+        maxMailsPerRecipient: integer('max-mails-per-recipient', values['max-mails-per-recipient']),
+        maxResetMailsPerRecipient: integer(
+          'max-reset-mails-per-recipient',
+          values['max-reset-mails-per-recipient'],
+        ),
+        maxResetMailsPerAddress: integer(
+          'max-reset-mails-per-address',
+          values['max-reset-mails-per-address'],
         ),
       }),
     },

@@ -21,11 +21,20 @@ export interface AuthConfig {
   publicOrigin: string | null;
   /** Cost of the password hash (OWASP: N=2^15, r=8, p=3 or equivalent). */
   scryptCost: ScryptCost;
-  /** Failed password sign-ins allowed per account, and per client address, in any hour. */
-  maxPasswordFailuresPerAccount: number;
+  /**
+   * Failed password sign-ins in a row that one client address may make for one account before
+   * it must wait, 1 s after the next failure, then twice as long after each, up to the longest.
+   */
+  passwordFailuresBeforeDelay: number;
+  longestPasswordDelaySeconds: number;
+  /** Failed password sign-ins one client address may make in any hour, over all accounts. */
   maxPasswordFailuresPerAddress: number;
-  /** Mails one address may be sent in any hour. */
+  /** Mails the account's owner asks for (verification, address change) one address may be sent in any hour. */
   maxMailsPerRecipient: number;
+  /** Reset mails, which anyone may ask for, one address may be sent in any hour. */
+  maxResetMailsPerRecipient: number;
+  /** Reset mails one client address may ask for in any hour. */
+  maxResetMailsPerAddress: number;
   /** Accounts one client address may create in any hour; trusted proxies are not counted. */
   maxSignUpsPerAddress: number;
   /** Password hashes computed at once; each takes a thread of Node's pool, which files also need. */
@@ -51,7 +60,15 @@ export interface DatabaseConfig {
   maxFrameBytes: number;
   maxListensPerConnection: number;
   maxDisconnectOpsPerConnection: number;
+  /** Sockets one client address may hold. */
   maxConnectionsPerAddress: number;
+  /** Of those, sockets that are not signed in. */
+  maxUnauthenticatedPerAddress: number;
+  /**
+   * How long a socket may stay signed out before it gives way to a newer one from its address
+   * when that address is at either limit.
+   */
+  authTimeoutMs: number;
   /** Requests per second a connection may make before it is closed. */
   maxRequestsPerSecond: number;
   /** A client that answers no ping for this long is dropped, running its onDisconnect writes. */
@@ -109,6 +126,8 @@ export function defaultConfig(): ServerConfig {
       maxListensPerConnection: 10_000,
       maxDisconnectOpsPerConnection: 1_000,
       maxConnectionsPerAddress: 1_000,
+      maxUnauthenticatedPerAddress: 100,
+      authTimeoutMs: 10_000,
       maxRequestsPerSecond: 5_000,
       peerTimeoutMs: 30_000,
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
@@ -127,9 +146,12 @@ export function defaultConfig(): ServerConfig {
       googleClientId: 'zumble-local.apps.googleusercontent.com',
       publicOrigin: null,
       scryptCost: { logN: 15, blockSize: 8, parallelism: 3 },
-      maxPasswordFailuresPerAccount: 100,
+      passwordFailuresBeforeDelay: 5,
+      longestPasswordDelaySeconds: 15 * 60,
       maxPasswordFailuresPerAddress: 500,
       maxMailsPerRecipient: 50,
+      maxResetMailsPerRecipient: 10,
+      maxResetMailsPerAddress: 20,
       maxSignUpsPerAddress: 100,
       passwordHashConcurrency: 2,
       maxWaitingPasswordHashes: 100,

@@ -22,6 +22,21 @@ describe('command-line flags', () => {
       '/tmp/s.json',
     ],
     [
+      ['--max-connections-per-address', '5000'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxConnectionsPerAddress,
+      5000,
+    ],
+    [
+      ['--max-unauthenticated-per-address', '7'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.maxUnauthenticatedPerAddress,
+      7,
+    ],
+    [
+      ['--auth-timeout-seconds', '3'],
+      (c: ReturnType<typeof resolveConfig>) => c.database.authTimeoutMs,
+      3000,
+    ],
+    [
       ['--peer-timeout-seconds', '5'],
       (c: ReturnType<typeof resolveConfig>) => c.database.peerTimeoutMs,
       5000,
@@ -50,6 +65,22 @@ describe('command-line flags', () => {
       [7, 3],
     ],
     [
+      [
+        ...['--password-failures-before-delay', '3', '--longest-password-delay-seconds', '60'],
+        ...['--max-password-failures-per-address', '40', '--max-mails-per-recipient', '9'],
+        ...['--max-reset-mails-per-recipient', '4', '--max-reset-mails-per-address', '6'],
+      ],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.passwordFailuresBeforeDelay,
+        c.auth.longestPasswordDelaySeconds,
+        c.auth.maxPasswordFailuresPerAddress,
+        c.auth.maxMailsPerRecipient,
+        c.auth.maxResetMailsPerRecipient,
+        c.auth.maxResetMailsPerAddress,
+      ],
+      [3, 60, 40, 9, 4, 6],
+    ],
+    [
       ['--max-waiting-password-hashes', '0'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
       0,
@@ -75,6 +106,8 @@ describe('command-line flags', () => {
     [['--socket-processes', '1.5']],
     [['--password-hash-concurrency', '0']],
     [['--peer-timeout-seconds', '0']],
+    [['--max-connections-per-address', '0']],
+    [['--auth-timeout-seconds', '0']],
     [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],

@@ -69,6 +69,7 @@ export async function createAuthService(
       smtpUrl: config.auth.smtpUrl,
       from: config.auth.mailFrom,
       maxPerRecipient: config.auth.maxMailsPerRecipient,
+      maxResetsPerRecipient: config.auth.maxResetMailsPerRecipient,
     },
     log,
     clock,

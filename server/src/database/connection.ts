@@ -36,6 +36,8 @@ function authVariable(claims: IdTokenClaims): AuthVariable {
  */
 export class Connection implements ListenOwner {
   auth: AuthVariable | null = null;
+  /** When it last became signed out, or opened; null while signed in. */
+  unauthenticatedSince: number | null = Date.now();
   private readonly listens = new Map<string, Listen>();
   private readonly disconnectOps = new DisconnectOps();
   private readonly frames: FrameReader;
@@ -296,6 +298,9 @@ export class Connection implements ListenOwner {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     this.auth = claims ? authVariable(claims) : null;
+    // Refused tokens do not restart the clock, so a socket cannot stay new by failing to sign in.
+    if (claims) this.unauthenticatedSince = null;
+    else this.unauthenticatedSince ??= Date.now();
     if (claims) {
       const delay = Math.min(claims.exp * 1000 - Date.now(), MAX_TIMER_MS);
       this.expiryTimer = setTimeout(() => this.expire(), Math.max(delay, 0));

@@ -9,6 +9,7 @@ import type { ClientAddressOf } from '../net/client-address.ts';
 import type { TreeStore } from '../persistence/tree-store.ts';
 import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
+import { AddressSlots, type AddressSlot } from './address-slots.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
@@ -33,6 +34,14 @@ const PROTOCOL_VERSION = '5';
 // How long clients get to answer the close frame on shutdown before their sockets are cut.
 const SHUTDOWN_GRACE_MS = 2_000;
 
+/** A socket's place in the per-address limits, from its upgrade request on. */
+interface Place extends AddressSlot {
+  address: string;
+  connection: Connection | null;
+  /** Evicted before its connection opened; the connection is closed as it opens. */
+  evicted: boolean;
+}
+
 function rejectUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -47,7 +56,11 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
     namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
   }
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
+  const slots = new AddressSlots({
+    maxPerAddress: config.maxConnectionsPerAddress,
+    maxUnauthenticatedPerAddress: config.maxUnauthenticatedPerAddress,
+    authTimeoutMs: config.authTimeoutMs,
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
   const heartbeat = new Heartbeat(config.peerTimeoutMs);
   const socketProcesses =
@@ -69,7 +82,7 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
     connect: (events: ClientSocketEvents) => ClientSocket,
     req: IncomingMessage,
     namespace: DatabaseNamespace,
-    address: string,
+    place: Place,
   ): void {
     const prefix = `database ${namespace.name} connection ${id}`;
     const events: ClientSocketEvents = {
@@ -84,14 +97,14 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         connection.finish();
         connections.delete(connection);
         if (closing && connections.size === 0) whenAllClosed();
-        const count = (perAddress.get(address) ?? 1) - 1;
-        if (count > 0) perAddress.set(address, count);
-        else perAddress.delete(address);
+        slots.release(place.address, place);
       },
     };
     const client = connect(events);
     const connection = new Connection(id, client, namespace, verifyToken, limits, log);
     connections.add(connection);
+    place.connection = connection;
+    if (place.evicted) connection.end(1008, 'not signed in');
     const host =
       req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : 'localhost';
     const handshake = {
@@ -101,6 +114,27 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
       s: randomBytes(8).toString('hex'),
     };
     client.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
+  }
+
+  function placeFor(address: string, socket: Duplex): Place {
+    const openedAt = Date.now();
+    const place: Place = {
+      address,
+      connection: null,
+      evicted: false,
+      unauthenticatedSince: () =>
+        place.connection ? place.connection.unauthenticatedSince : openedAt,
+      evict: () => {
+        log(`database: closed a connection from ${address} that did not sign in, to make room`);
+        if (place.connection) place.connection.end(1008, 'not signed in');
+        else place.evicted = true;
+      },
+    };
+    // A handshake that fails never opens a connection, so its place is given back here.
+    socket.once('close', () => {
+      if (!place.connection) slots.release(address, place);
+    });
+    return place;
   }
 
   return {
@@ -121,19 +155,18 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
         rejectUpgrade(socket, '400 Bad Request');
         return true;
       }
-      const address = clientAddress(req);
-      const count = perAddress.get(address) ?? 0;
-      if (count >= config.maxConnectionsPerAddress) {
-        log(`database: refused a connection from ${address}: too many connections`);
-        rejectUpgrade(socket, '429 Too Many Requests');
-        return true;
-      }
       const namespace = namespaces.get(name);
       if (!namespace) {
         rejectUpgrade(socket, '404 Not Found');
         return true;
       }
-      perAddress.set(address, count + 1);
+      const address = clientAddress(req);
+      const place = placeFor(address, socket);
+      if (!slots.admit(address, place, Date.now())) {
+        log(`database: refused a connection from ${address}: too many connections`);
+        rejectUpgrade(socket, '429 Too Many Requests');
+        return true;
+      }
       const id = nextConnectionId++;
       if (socketProcesses) {
         const socketLimits = {
@@ -146,14 +179,14 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
           (events) => socketProcesses.attach(id, req, socket, head, socketLimits, events),
           req,
           namespace,
-          address,
+          place,
         );
       } else {
         sockets.handleUpgrade(req, socket, head, (ws) => {
           heartbeat.watch(ws, () =>
             log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
           );
-          open(id, (events) => localClientSocket(ws, events), req, namespace, address);
+          open(id, (events) => localClientSocket(ws, events), req, namespace, place);
         });
       }
       return true;
