@@ -1,21 +1,27 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 
+import { AppUpdateProvider } from '../providers/app-updates';
+import { ConnectionBanner } from './connection-banner';
 import { ROOT_NAV_ID } from './navigation';
 import { Screens } from './screens';
 
-/** The root component: its only content is the app's root navigation. */
+/** The root component: the app's root navigation, and the connection note over it. */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav [id]="rootNavId" [root]="rootPage()"></ion-nav></ion-app>`,
+  template: `<ion-app>
+    <ion-nav [id]="rootNavId" [root]="rootPage()"></ion-nav>
+    <app-connection-banner />
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, ConnectionBanner],
 })
 export class MyApp {
   protected readonly rootNavId = ROOT_NAV_ID;
   protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   constructor() {
+    inject(AppUpdateProvider).start();
     inject(Screens)
       .component('login')
       .then((page) => this.rootPage.set(page))
