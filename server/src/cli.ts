@@ -59,6 +59,10 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
                               password reset mails per address and hour (default 10)
   --max-reset-mails-per-address <n>
                               password reset mails one client address may ask for per hour (default 20)
+  --no-push                   send no notifications (the app then offers none)
+  --push-subject <address>    mailto: or https: address push services may contact
+                              (default mailto:no-reply@zumble.local)
+  --push-ca <file>            extra certificate authorities (PEM) to trust for push endpoints
   --help                      show this text
 `;
 
@@ -100,6 +104,13 @@ function namespaces(names: string[] | undefined): string[] | undefined {
 
 function megabytes(value: number | undefined): number | undefined {
   return value === undefined ? undefined : value * 1024 * 1024;
+}
+
+function pushSubject(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(text))
+    throw new UsageError(`--push-subject needs a mailto: or https: address, got "${text}"`);
+  return text;
 }
 
 /** Parses command-line flags into config overrides; `help` is true when usage was asked for. */
@@ -144,6 +155,9 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'max-mails-per-recipient': { type: 'string' },
         'max-reset-mails-per-recipient': { type: 'string' },
         'max-reset-mails-per-address': { type: 'string' },
+        'no-push': { type: 'boolean' },
+        'push-subject': { type: 'string' },
+        'push-ca': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -233,6 +247,11 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
           'max-reset-mails-per-address',
           values['max-reset-mails-per-address'],
         ),
+      }),
+      push: defined({
+        enabled: values['no-push'] === true ? false : undefined,
+        subject: pushSubject(values['push-subject']),
+        caFile: values['push-ca'],
       }),
     },
   };

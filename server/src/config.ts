@@ -83,6 +83,22 @@ export interface DatabaseConfig {
   socketProcesses: number;
 }
 
+/** Settings of Web Push for new chat messages. */
+export interface PushConfig {
+  /** Whether the backend sends notifications and offers its public key to the app. */
+  enabled: boolean;
+  /** The `mailto:` or `https:` address push services may contact about these pushes. */
+  subject: string;
+  /** At most one push per chat, user and device in this time; a burst sends its newest last. */
+  minIntervalMs: number;
+  /** How long a push service keeps a push for a device that is away. */
+  ttlSeconds: number;
+  /** How long one push request may take. */
+  timeoutMs: number;
+  /** Extra certificate authorities (PEM) to trust for push endpoints, or null for the usual ones. */
+  caFile: string | null;
+}
+
 export interface ServerConfig {
   host: string;
   /** 0 picks a free port. */
@@ -100,14 +116,16 @@ export interface ServerConfig {
   database: DatabaseConfig;
   auth: AuthConfig;
   storage: StorageConfig;
+  push: PushConfig;
 }
 
 export interface ConfigOverrides extends Partial<
-  Omit<ServerConfig, 'database' | 'auth' | 'storage'>
+  Omit<ServerConfig, 'database' | 'auth' | 'storage' | 'push'>
 > {
   database?: Partial<DatabaseConfig>;
   auth?: Partial<AuthConfig>;
   storage?: Partial<StorageConfig>;
+  push?: Partial<PushConfig>;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -162,6 +180,14 @@ export function defaultConfig(): ServerConfig {
       maxUploadBytes: 16 * 1024 * 1024,
       uploadSessionTtlSeconds: 24 * 60 * 60,
     },
+    push: {
+      enabled: true,
+      subject: 'mailto:no-reply@zumble.local',
+      minIntervalMs: 4000,
+      ttlSeconds: 24 * 60 * 60,
+      timeoutMs: 10_000,
+      caFile: null,
+    },
   };
 }
 
@@ -174,5 +200,6 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     database: { ...base.database, ...overrides.database },
     auth: { ...base.auth, ...overrides.auth },
     storage: { ...base.storage, ...overrides.storage },
+    push: { ...base.push, ...overrides.push },
   };
 }

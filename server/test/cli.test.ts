@@ -90,6 +90,13 @@ describe('command-line flags', () => {
       (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
       true,
     ],
+    [['--no-push'], (c: ReturnType<typeof resolveConfig>) => c.push.enabled, false],
+    [[], (c: ReturnType<typeof resolveConfig>) => c.push.enabled, true],
+    [
+      ['--push-subject', 'https://zumble.example/contact', '--push-ca', '/tmp/ca.pem'],
+      (c: ReturnType<typeof resolveConfig>) => [c.push.subject, c.push.caFile],
+      ['https://zumble.example/contact', '/tmp/ca.pem'],
+    ],
   ])('%j reaches the config', (argv, pick, expected) => {
     expect(pick(resolveConfig(parseCli(argv).overrides))).toEqual(expected);
   });
@@ -111,6 +118,8 @@ describe('command-line flags', () => {
     [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
+    [['--push-subject', 'admin@zumble.example']],
+    [['--push-subject', 'http://zumble.example']],
     [['--nope']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);

@@ -7,7 +7,7 @@ import { changeMirroredLists, withoutFirst } from './list-operations';
 export function friendListStore(database: Database): FriendListStore {
   return {
     changeLists: async (changes: readonly FriendListChange[]) => {
-      const outcome = await changeMirroredLists(
+      return changeMirroredLists(
         database,
         changes.map(({ listPath, kind, id }) => ({
           listPath,
@@ -15,7 +15,6 @@ export function friendListStore(database: Database): FriendListStore {
             kind === 'remove' ? withoutFirst(ids, id) : ids.includes(id) ? null : [...ids, id],
         })),
       );
-      return outcome.changed;
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { UserId } from '../models/records';
+import { friendRequestsPath, friendsPath, requestsSentPath } from '../models/tree-paths';
 
 /** One list change of an operation: append the id unless present, or remove its first entry. */
 export interface FriendListChange {
@@ -44,10 +45,6 @@ function checkedUserId(userId: string): UserId {
   }
   return userId;
 }
-
-const requestsSentPath = (userId: UserId) => `requests/${userId}/requestsSent`;
-const friendRequestsPath = (userId: UserId) => `requests/${userId}/friendRequests`;
-const friendsPath = (userId: UserId) => `accounts/${userId}/friends`;
 
 function rejecting(myId: UserId, otherId: UserId): FriendListChange[] {
   return [

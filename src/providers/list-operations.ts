@@ -22,6 +22,7 @@ import {
 } from '../models/list-mirrors';
 import { toList, toStoredList } from '../models/list-rules';
 import type { UserId } from '../models/records';
+import { elementPath, messageKey, messagesPath as messagesOf } from '../models/tree-paths';
 
 /**
  * Atomic changes of stored lists. Each runs as a transaction (or a claim of one free index), so
@@ -53,6 +54,13 @@ function isPermissionDenied(error: unknown): boolean {
 // writers on one list (a busy mood's members) can lose that often; each round starts afresh.
 const CONTENTION_ROUNDS = 8;
 const MAX_BACKOFF_MS = 50;
+// As many as the SDK's own retries of a stale guess in the 8 rounds above.
+const MAX_STALE_REFUSALS = 200;
+
+/** The SDK rejects a refused transaction with the bare status as its message, and no code. */
+function refusedTransaction(error: unknown): boolean {
+  return error instanceof Error && error.message === 'permission_denied';
+}
 
 function lostTooManyRaces(error: unknown): boolean {
   return error instanceof Error && error.message === 'maxretry';
@@ -62,21 +70,40 @@ async function runTransactionPatiently(
   target: DatabaseReference,
   update: (current: unknown) => unknown,
 ): Promise<TransactionResult> {
-  for (let round = 1; ; round++) {
+  let lostRounds = 0;
+  let staleRefusals = 0;
+  for (;;) {
+    let base: unknown = null;
     try {
-      return await runTransaction(target, update);
+      return await runTransaction(target, (current: unknown) => {
+        base = current;
+        return update(current);
+      });
     } catch (error) {
-      if (!lostTooManyRaces(error)) throw error;
-      if (round === CONTENTION_ROUNDS) {
+      // A change made on a stale copy can be refused by the rules before the backend compares
+      // it with the stored value; it runs again once the copy has caught up.
+      if (refusedTransaction(error) && !(await storedIs(target, base))) {
+        staleRefusals++;
+      } else if (lostTooManyRaces(error)) {
+        lostRounds++;
+      } else {
+        throw error;
+      }
+      if (lostRounds === CONTENTION_ROUNDS || staleRefusals === MAX_STALE_REFUSALS) {
         throw new ListOperationError(
           'list/too-much-contention',
           `Too many writers changed ${target.toString()} at once`,
         );
       }
       // Random waits spread the writers that lost together.
+      const round = lostRounds + Math.ceil(staleRefusals / 4) + 1;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS * round));
     }
   }
+}
+
+async function storedIs(target: DatabaseReference, value: unknown): Promise<boolean> {
+  return JSON.stringify((await get(target)).val()) === JSON.stringify(value ?? null);
 }
 
 function sameElement(a: unknown, b: unknown): boolean {
@@ -119,6 +146,64 @@ function changeList<T>(
   });
 }
 
+/**
+ * The writes of a multi-path update that append `elements` to a list held as `current`: each
+ * new element claims its own index, so the update is refused when another writer has taken one.
+ * A mirrored list gets the mirror entries of the new ids beside them.
+ */
+export function listAppends<T>(
+  listPath: string,
+  current: readonly T[],
+  elements: readonly T[],
+): Record<string, unknown> {
+  const mirrored = mirroredListAt(listPath);
+  if (mirrored) {
+    const before = current as readonly UserId[];
+    return mirroredFields(mirrored, before, [...before, ...(elements as readonly UserId[])]);
+  }
+  return Object.fromEntries(
+    elements.map((element, i) => [elementPath(listPath, current.length + i), element]),
+  );
+}
+
+/**
+ * The writes of a multi-path update that remove the first element equal to `element` from a
+ * list held as `current` and close the gap; none when the list does not hold it. A mirrored
+ * list is written slot by slot with its mirror, as its rules require.
+ */
+export function listRemoval<T>(
+  listPath: string,
+  current: readonly T[],
+  element: T,
+): Record<string, unknown> {
+  const index = current.findIndex((present) => sameElement(present, element));
+  if (index < 0) return {};
+  const after = current.filter((_, i) => i !== index);
+  const mirrored = mirroredListAt(listPath);
+  if (mirrored) {
+    return mirroredFields(mirrored, current as readonly UserId[], after as UserId[]);
+  }
+  return { [listPath]: toStoredList(after) };
+}
+
+function mirroredFields(
+  target: MirroredListPath,
+  before: readonly UserId[],
+  after: readonly UserId[],
+): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(listChangeFields(target, before, distinct(after))).map(([key, value]) => [
+      `${target.recordPath}/${key}`,
+      value,
+    ]),
+  );
+}
+
+/** Writes every path of `paths` in one atomic update: all of them are stored, or none. */
+export function commitUpdate(database: Database, paths: Record<string, unknown>): Promise<void> {
+  return update(ref(database), paths);
+}
+
 /** Appends one element at the end of the list; a mirrored list holds each id once. */
 export async function appendToList<T>(
   database: Database,
@@ -142,13 +227,12 @@ export async function appendUniqueToList<T>(
   element: T,
 ): Promise<boolean> {
   if (mirroredListAt(listPath)) {
-    const outcome = await changeMirroredLists(database, [
+    return changeMirroredLists(database, [
       {
         listPath,
         change: (ids) => (ids.includes(element as UserId) ? null : [...ids, element as UserId]),
       },
     ]);
-    return outcome.changed;
   }
   return changeList<T>(database, listPath, (list) =>
     list.some((present) => sameElement(present, element)) ? null : [...list, element],
@@ -162,10 +246,9 @@ export async function removeFromList<T>(
   element: T,
 ): Promise<boolean> {
   if (mirroredListAt(listPath)) {
-    const outcome = await changeMirroredLists(database, [
+    return changeMirroredLists(database, [
       { listPath, change: (ids) => withoutFirst(ids, element as UserId) },
     ]);
-    return outcome.changed;
   }
   return changeList<T>(database, listPath, (list) => {
     const index = list.findIndex((present) => sameElement(present, element));
@@ -190,16 +273,15 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
 }
 
 async function claimIndex(database: Database, elementPath: string, message: unknown) {
+  const target = ref(database, elementPath);
   try {
-    const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
+    const outcome = await runTransaction(target, (current: unknown) =>
       current === null ? message : undefined,
     );
     return outcome.committed;
   } catch (error) {
-    // The backend judges the rules before the guess of the stored value, so a guess of "free"
-    // at an index another writer took is refused as a rewrite of a stored message.
-    if (!isPermissionDenied(error)) throw error;
-    if (!(await get(ref(database, elementPath))).exists()) throw error;
+    // The rules refuse a claim of a taken index, also when the local guess was "free".
+    if (!refusedTransaction(error) || !(await get(target)).exists()) throw error;
     return false;
   }
 }
@@ -212,12 +294,12 @@ async function claimIndexWithFields(
   fields: Record<string, unknown>,
 ): Promise<boolean> {
   try {
-    await update(ref(database, recordPath), { ...fields, [`messages/${index}`]: message });
+    await update(ref(database, recordPath), { ...fields, [messageKey(index)]: message });
     return true;
   } catch (error) {
     // The rules refuse rewriting a stored message; any other refusal is the caller's to see.
     if (!isPermissionDenied(error)) throw error;
-    const taken = await get(child(ref(database, recordPath), `messages/${index}`));
+    const taken = await get(child(ref(database, recordPath), messageKey(index)));
     if (!taken.exists()) throw error;
     return false;
   }
@@ -234,12 +316,12 @@ export async function appendMessage(
   message: unknown,
   options: AppendMessageOptions = {},
 ): Promise<number> {
-  const messagesPath = `${recordPath}/messages`;
+  const messagesPath = messagesOf(recordPath);
   let index = options.nextIndex ?? (await storedLength(database, messagesPath));
   for (;;) {
     const claimed = options.fields
       ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
-      : await claimIndex(database, `${messagesPath}/${index}`, message);
+      : await claimIndex(database, elementPath(messagesPath, index), message);
     if (claimed) return index;
     // A stale copy may be far behind: jump to the stored end rather than walk to it.
     index = Math.max(index + 1, await storedLength(database, messagesPath));
@@ -277,43 +359,10 @@ export function withoutFirst(ids: readonly UserId[], id: UserId): UserId[] | nul
   return index < 0 ? null : ids.filter((_, i) => i !== index);
 }
 
-/** A change of a mirrored list as callers state it: ids appended unless present, or one removed. */
-export interface ListEdit {
-  listPath: string;
-  append?: readonly UserId[];
-  remove?: UserId;
-}
-
-export function editChange(edit: ListEdit): MirroredListChange {
-  return {
-    listPath: edit.listPath,
-    change: (ids) => {
-      let next: UserId[] | null = ids;
-      if (edit.remove !== undefined) next = withoutFirst(ids, edit.remove);
-      const added = (edit.append ?? []).filter((id) => !(next ?? ids).includes(id));
-      if (added.length === 0) return next === ids ? null : next;
-      return [...(next ?? ids), ...added];
-    },
-  };
-}
-
 /** One change of a mirrored list (see `list-mirrors.ts`); a null change leaves it as it is. */
 export interface MirroredListChange {
   listPath: string;
   change: (ids: UserId[]) => UserId[] | null;
-}
-
-export interface MirroredWrite {
-  /** Other paths, from the root, written in the same update. */
-  fields?: Record<string, unknown>;
-  /** A message claimed at the next free index of `{recordPath}/messages` in the same update. */
-  message?: { recordPath: string; value: unknown; nextIndex?: number };
-}
-
-export interface MirroredWriteOutcome {
-  /** Whether some list changed. */
-  changed: boolean;
-  messageIndex?: number;
 }
 
 // Each refused round is one lost race with another writer of the same lists; the rules refuse
@@ -353,15 +402,14 @@ async function followLists(database: Database, paths: readonly string[]) {
 }
 
 /**
- * Changes mirrored lists, each slot and mirror entry that differs, with the other fields and
- * an optional message, as one atomic update from the root. A refusal caused by a copy that
- * another writer made stale (or a message index another writer took) starts a new round.
+ * Changes mirrored lists, each slot and mirror entry that differs, as one atomic update from
+ * the root; false when no list changed. A refusal caused by a copy that another writer made
+ * stale starts a new round.
  */
 export async function changeMirroredLists(
   database: Database,
   changes: readonly MirroredListChange[],
-  write: MirroredWrite = {},
-): Promise<MirroredWriteOutcome> {
+): Promise<boolean> {
   const targets = changes.map((change) => {
     const target = mirroredListAt(change.listPath);
     if (!target) throw new Error(`${change.listPath} is not a mirrored list`);
@@ -371,48 +419,24 @@ export async function changeMirroredLists(
     database,
     targets.map(({ target }) => listPathOf(target)),
   );
-  const { message } = write;
-  let index = message
-    ? (message.nextIndex ?? (await storedLength(database, `${message.recordPath}/messages`)))
-    : undefined;
   try {
     for (let round = 1; ; round++) {
       const used = targets.map(({ target }) => followed.copies.get(listPathOf(target)) ?? []);
-      const fields: Record<string, unknown> = { ...write.fields };
-      let changed = false;
+      const fields: Record<string, unknown> = {};
       targets.forEach(({ target, change }, i) => {
-        const before = used[i];
-        const after = change([...before]);
-        if (after === null) return;
-        const listFields = listChangeFields(target, before, distinct(after));
-        for (const [key, value] of Object.entries(listFields)) {
-          fields[`${target.recordPath}/${key}`] = value;
-          changed = true;
-        }
+        const after = change([...used[i]]);
+        if (after !== null) Object.assign(fields, mirroredFields(target, used[i], after));
       });
-      if (message && index !== undefined) {
-        fields[`${message.recordPath}/messages/${index}`] = message.value;
-      }
-      if (Object.keys(fields).length === 0) return { changed: false };
+      if (Object.keys(fields).length === 0) return false;
       try {
         await update(ref(database), fields);
-        return { changed, messageIndex: index };
+        return true;
       } catch (error) {
         if (!isPermissionDenied(error) || round === MIRRORED_ROUNDS) throw error;
         const stale = targets.some(
           ({ target }, i) => !sameElement(followed.copies.get(listPathOf(target)) ?? [], used[i]),
         );
-        let taken = false;
-        if (message && index !== undefined) {
-          taken = (await get(ref(database, `${message.recordPath}/messages/${index}`))).exists();
-          if (taken) {
-            index = Math.max(
-              index + 1,
-              await storedLength(database, `${message.recordPath}/messages`),
-            );
-          }
-        }
-        if (!stale && !taken) throw error;
+        if (!stale) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS));
       }
     }

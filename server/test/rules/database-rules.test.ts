@@ -103,7 +103,7 @@ const fixture = stored(
     accounts: {
       ann: {
         ...profile('ann', 'Ann'),
-        friends: ['bob', 'eve'],
+        friends: ['bob', 'eve', 'fay'],
         conversations: { bob: { conversationId: '-c1xxxxxxxxxxxxxxxxx', messagesRead: 2 } },
         groups: { '-g1xxxxxxxxxxxxxxxxx': { messagesRead: 2 } },
       },
@@ -114,6 +114,8 @@ const fixture = stored(
         groups: { '-g1xxxxxxxxxxxxxxxxx': { messagesRead: 0 } },
       },
       cat: { ...profile('cat', 'Cat'), groups: { '-g2xxxxxxxxxxxxxxxxx': { messagesRead: 1 } } },
+      // eve once left the mood from its card, which leaves the entry behind.
+      eve: { groups: { '-g1xxxxxxxxxxxxxxxxx': { messagesRead: 5 } } },
     },
     requests: {
       ann: { requestsSent: ['cat'] },
@@ -544,6 +546,36 @@ describe('accounts/{uid}/groups/{groupId}', () => {
       'an extra field',
       'bob',
       update('accounts/bob/groups/-g1xxxxxxxxxxxxxxxxx', { pinned: 1 }),
+      false,
+    ],
+    [
+      'adding a member again starts the old entry over, in the update that adds them',
+      'ann',
+      together(
+        appending('groups/-g1xxxxxxxxxxxxxxxxx/members', 'eve'),
+        update('accounts/eve/groups/-g1xxxxxxxxxxxxxxxxx', { messagesRead: 0 }),
+        update('groups/-g1xxxxxxxxxxxxxxxxx', {
+          'messages/2': system('ann', 'Ann has added Eve to the group.', 'md-contacts'),
+        }),
+      ),
+      true,
+    ],
+    [
+      'starting another user’s old entry over without adding anyone',
+      'ann',
+      update('accounts/eve/groups/-g1xxxxxxxxxxxxxxxxx', { messagesRead: 0 }),
+      false,
+    ],
+    [
+      'starting an old entry over to a count above 0',
+      'ann',
+      together(
+        appending('groups/-g1xxxxxxxxxxxxxxxxx/members', 'eve'),
+        update('accounts/eve/groups/-g1xxxxxxxxxxxxxxxxx', { messagesRead: 1 }),
+        update('groups/-g1xxxxxxxxxxxxxxxxx', {
+          'messages/2': system('ann', 'Ann has added Eve to the group.', 'md-contacts'),
+        }),
+      ),
       false,
     ],
     [
@@ -1127,6 +1159,77 @@ describe('groups', () => {
       'adding two at once',
       'ann',
       transaction('groups/-g1xxxxxxxxxxxxxxxxx/members', () => ['ann', 'bob', 'dan', 'cat', 'eve']),
+      false,
+    ],
+    [
+      'adding two friends with their entries and one line in one update',
+      'ann',
+      together(
+        listChange('groups/-g1xxxxxxxxxxxxxxxxx/members', (ids) => [...ids, 'eve', 'fay']),
+        update('', {
+          'accounts/eve/groups/-g1xxxxxxxxxxxxxxxxx': { messagesRead: 0 },
+          'accounts/fay/groups/-g1xxxxxxxxxxxxxxxxx': { messagesRead: 0 },
+          'groups/-g1xxxxxxxxxxxxxxxxx/messages/2': line(
+            'ann',
+            'Ann has added Eve, Fay to the group.',
+            'md-contacts',
+          ),
+        }),
+      ),
+      true,
+    ],
+    [
+      'adding two with a gap before the second',
+      'ann',
+      update('groups/-g1xxxxxxxxxxxxxxxxx', {
+        'members/3': 'eve',
+        'members/5': 'fay',
+        'memberIds/eve': 3,
+        'memberIds/fay': 5,
+      }),
+      false,
+    ],
+    [
+      'adding two past the end',
+      'ann',
+      update('groups/-g1xxxxxxxxxxxxxxxxx', {
+        'members/4': 'eve',
+        'members/5': 'fay',
+        'memberIds/eve': 4,
+        'memberIds/fay': 5,
+      }),
+      false,
+    ],
+    [
+      'leaving with the line and the own entry in one update',
+      'bob',
+      together(
+        removing('groups/-g1xxxxxxxxxxxxxxxxx/members', 'bob'),
+        update('', {
+          'groups/-g1xxxxxxxxxxxxxxxxx/messages/2': line(
+            'bob',
+            'Bob has left this mood.',
+            'md-log-out',
+          ),
+          'accounts/bob/groups/-g1xxxxxxxxxxxxxxxxx': null,
+        }),
+      ),
+      true,
+    ],
+    [
+      'leaving in one update that also removes another user’s entry',
+      'bob',
+      together(
+        removing('groups/-g1xxxxxxxxxxxxxxxxx/members', 'bob'),
+        update('', {
+          'groups/-g1xxxxxxxxxxxxxxxxx/messages/2': line(
+            'bob',
+            'Bob has left this mood.',
+            'md-log-out',
+          ),
+          'accounts/ann/groups/-g1xxxxxxxxxxxxxxxxx': null,
+        }),
+      ),
       false,
     ],
     [

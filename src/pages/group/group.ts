@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -32,9 +31,10 @@ import { DateFormat } from '../../pipes/date-format';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { MoodsProvider } from '../../providers/moods';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
   clearDraftUnlessLost,
   isTopScreen,
   scrollChat,
@@ -68,9 +68,10 @@ export class GroupPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly moods = inject(MoodsProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -124,8 +125,8 @@ export class GroupPage implements OnInit {
     if (!(await isTopScreen(this.navigation, this.host))) {
       return;
     }
-    await this.data
-      .update(`accounts/${this.userId}/groups/${this.groupId()}`, { messagesRead: loaded })
+    await this.moods
+      .markRead(this.userId, this.groupId(), loaded)
       .catch((error: unknown) => console.log('Marking the mood read failed', error));
   }
 
@@ -146,7 +147,7 @@ export class GroupPage implements OnInit {
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
@@ -202,7 +203,7 @@ export class GroupPage implements OnInit {
     if (loaded === undefined || this.gone()) {
       return null;
     }
-    return this.data.appendMessage(`groups/${this.groupId()}`, message, { nextIndex: loaded });
+    return this.moods.send(this.groupId(), message, loaded);
   }
 
   private openMessages(): void {

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,10 +25,11 @@ import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
+import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
   clearDraftUnlessLost,
   isTopScreen,
   scrollChat,
@@ -38,7 +38,6 @@ import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
-import { entryPath, sendFirstMessage, type FirstMessageSteps } from './first-message';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -61,10 +60,11 @@ export const MAX_MESSAGE_LENGTH = 2000;
 })
 export class MessagePage implements OnInit {
   private readonly data = inject(DataProvider);
+  private readonly conversations = inject(ConversationsProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -118,8 +118,8 @@ export class MessagePage implements OnInit {
     if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
       return;
     }
-    await this.data
-      .update(entryPath(this.myId, this.userId()), { messagesRead: loaded })
+    await this.conversations
+      .markRead(this.myId, this.userId(), loaded)
       .catch((error: unknown) => console.log('Marking the conversation read failed', error));
   }
 
@@ -150,7 +150,7 @@ export class MessagePage implements OnInit {
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
@@ -207,9 +207,7 @@ export class MessagePage implements OnInit {
     if (loaded === undefined || conversationId === undefined) {
       return null;
     }
-    return this.data.appendMessage(`conversations/${conversationId}`, message, {
-      nextIndex: loaded,
-    });
+    return this.conversations.send(conversationId, message, loaded);
   }
 
   /** Resolves with whether the message was stored; a failure is not reported. */
@@ -219,12 +217,7 @@ export class MessagePage implements OnInit {
     }
     this.creating.set(true);
     try {
-      const conversationId = await sendFirstMessage(
-        this.firstMessageSteps(),
-        this.myId,
-        this.userId(),
-        message,
-      );
+      const conversationId = await this.conversations.start(this.myId, this.userId(), message);
       if (this.conversationId() !== conversationId) {
         this.openConversation(conversationId);
       }
@@ -235,20 +228,6 @@ export class MessagePage implements OnInit {
     } finally {
       this.creating.set(false);
     }
-  }
-
-  private firstMessageSteps(): FirstMessageSteps {
-    const partnerId = this.userId();
-    return {
-      partnerEntry: async () => {
-        const partner = await this.data.once(this.data.getUser(partnerId));
-        return partner?.conversations?.[this.myId] ?? null;
-      },
-      push: (path, value) => this.data.push(path, value),
-      claim: (path, entry) => this.data.writeIfAbsent(path, entry),
-      update: (path, fields) => this.data.update(path, fields),
-      appendMessage: (path, message) => this.data.appendMessage(path, message),
-    };
   }
 
   /** Follows the messages of the conversation the entry names, from the last page. */
