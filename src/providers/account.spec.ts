@@ -37,7 +37,10 @@ function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataProvider, useValue: { currentUserId: () => 'me' } },
+      {
+        provide: DataProvider,
+        useValue: { currentUserId: () => 'me', suspendReads: () => () => undefined },
+      },
       { provide: TreeWriter, useValue: tree },
       { provide: PHOTO_STORE, useValue: photos },
       { provide: OWN_IDENTITY, useValue: identity },

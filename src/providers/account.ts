@@ -129,6 +129,8 @@ export class AccountProvider {
         } catch (error) {
           console.log('Removing the account record failed', error);
         }
+        // The session ends next; no read may be open then.
+        this.data.suspendReads();
       }),
     );
     if (!deleted.ok) {

@@ -23,7 +23,15 @@ import {
   moodEntriesPath,
   requestsPath,
 } from '../models/tree-paths';
-import { liveRead, readChildren, readMessages, readRecord, type Keyed } from './tree-reads';
+import {
+  LiveRead,
+  OpenReads,
+  liveRead,
+  readChildren,
+  readMessages,
+  readRecord,
+  type Keyed,
+} from './tree-reads';
 
 export type { Keyed } from './tree-reads';
 
@@ -40,6 +48,7 @@ export class SignedOutError extends Error {
 export class DataProvider {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
+  private readonly reads = new OpenReads();
 
   constructor() {
     console.log('Initializing Data Provider');
@@ -65,7 +74,12 @@ export class DataProvider {
 
   /** A missing record reads as one with both lists absent. */
   getRequests(userId: string): Observable<Requests> {
-    return liveRead(this.database, requestsPath(userId), (s) => (s.val() as Requests | null) ?? {});
+    return liveRead(
+      this.database,
+      requestsPath(userId),
+      (s) => (s.val() as Requests | null) ?? {},
+      this.reads,
+    );
   }
 
   getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
@@ -101,9 +115,17 @@ export class DataProvider {
     return this.readMessages(messagesPath(groupPath(groupId)));
   }
 
-  /** The first delivery of a read, after which the read is closed. */
+  /** The first delivery of a read, after which the read is closed; a failed read rejects. */
   once<T>(read: Observable<T>): Promise<T> {
-    return firstValueFrom(read);
+    return read instanceof LiveRead ? (read as LiveRead<T>).first() : firstValueFrom(read);
+  }
+
+  /**
+   * Closes every live read until the returned function opens them again: before the session
+   * ends, so that no read is refused on the way out.
+   */
+  suspendReads(): () => void {
+    return this.reads.suspend();
   }
 
   currentUserId(): string {
@@ -113,14 +135,14 @@ export class DataProvider {
   }
 
   private readRecord<T>(path: string): Observable<Keyed<T> | null> {
-    return readRecord<T>(this.database, path);
+    return readRecord<T>(this.database, path, this.reads);
   }
 
   private readList<T>(source: string | Query): Observable<Keyed<T>[]> {
-    return readChildren<T>(this.database, source);
+    return readChildren<T>(this.database, source, this.reads);
   }
 
   private readMessages(path: string): Observable<Message[]> {
-    return readMessages(this.database, path);
+    return readMessages(this.database, path, this.reads);
   }
 }

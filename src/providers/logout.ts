@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
+import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
 
@@ -20,6 +21,7 @@ export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
 @Injectable({ providedIn: 'root' })
 export class LogoutProvider {
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
@@ -42,9 +44,12 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // A read still open when the session ends would be refused by the rules.
+    const reopenReads = this.data.suspendReads();
     try {
       await signOut(this.auth);
     } catch (error) {
+      reopenReads();
       this.loading.hide();
       console.error('Sign-out failed:', error);
       void this.alerts.showErrorMessage(errorCode(error));

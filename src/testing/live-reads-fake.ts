@@ -18,6 +18,14 @@ export class LiveReadsFake {
     return this.myId;
   }
 
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
+  }
+
   getCurrentUser(): Observable<Keyed<Account> | null> {
     return this.read(accountPath(this.myId), undefined);
   }

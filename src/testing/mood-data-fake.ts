@@ -32,6 +32,14 @@ export class MoodDataFake {
     return this.myId;
   }
 
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
+  }
+
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
     this.subject(path).next(value);

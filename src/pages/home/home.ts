@@ -80,10 +80,6 @@ export class HomePage implements OnInit {
         this.account.set(account);
         this.img.set(account?.img);
       },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the profile failed', error);
-      },
     });
     this.destroyRef.onDestroy(() => read.unsubscribe());
   }

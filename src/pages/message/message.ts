@@ -87,7 +87,6 @@ export class MessagePage implements OnInit {
     this.reads.add(
       this.data.getUser(this.userId()).subscribe({
         next: (partner) => this.title.set(partner?.name),
-        error: (error: unknown) => console.log('Reading the partner failed', error),
       }),
     );
     this.reads.add(
@@ -98,7 +97,6 @@ export class MessagePage implements OnInit {
             this.openConversation(entry.conversationId);
           }
         },
-        error: (error: unknown) => console.log('Reading the conversation entry failed', error),
       }),
     );
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
@@ -244,10 +242,6 @@ export class MessagePage implements OnInit {
         if (this.chat.receive(delivered)) {
           this.loading.hide();
         }
-      },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the messages failed', error);
       },
     });
   }
