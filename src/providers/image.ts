@@ -17,9 +17,11 @@ export type PhotoSource = 'camera' | 'library';
 /** The part of the camera plugin this service uses; swapped in specs. */
 export type CameraFacility = Pick<typeof Camera, 'getPhoto'>;
 
+// The plugin is a proxy that answers every property, `ngOnDestroy` too, which Angular then
+// calls when the injector goes; only the one method is handed out.
 export const CAMERA = new InjectionToken<CameraFacility>('camera', {
   providedIn: 'root',
-  factory: () => Camera,
+  factory: () => ({ getPhoto: (options) => Camera.getPhoto(options) }),
 });
 
 /** The backend calls behind the photos: Storage files and the signed-in user's profile. */
