@@ -73,3 +73,25 @@ export function elementPath(listPath: string, index: number): string {
 export function messageKey(index: number): string {
   return elementPath(MESSAGES, index);
 }
+
+export function presencePath(userId: UserId): string {
+  return `presence/${userId}`;
+}
+
+export function presenceConnectionsPath(userId: UserId): string {
+  return `${presencePath(userId)}/connections`;
+}
+
+export function lastSeenPath(userId: UserId): string {
+  return `${presencePath(userId)}/lastSeen`;
+}
+
+export function typingPath(conversationId: string): string {
+  return `typing/${conversationId}`;
+}
+
+export function typingMarkPath(conversationId: string, userId: UserId): string {
+  return `${typingPath(conversationId)}/${userId}`;
+}
+
+export const REPORTS = 'reports';

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { signOut } from 'firebase/auth';
 
 import { FIREBASE_AUTH } from '../app/backend';
@@ -8,6 +8,7 @@ import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
+import { PresenceProvider } from './presence';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
 export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
@@ -27,6 +28,7 @@ export class LogoutProvider {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
+  private readonly presence = inject(PresenceProvider);
   private app: HTMLIonNavElement | null = null;
 
   constructor() {
@@ -44,6 +46,10 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // After the sign-out the backend would refuse the write that says the user left.
+    await this.presence
+      .signOff()
+      .catch((error: unknown) => console.log('Marking the sign-out in presence failed', error));
     // A read still open when the session ends would be refused by the rules.
     const reopenReads = this.data.suspendReads();
     try {

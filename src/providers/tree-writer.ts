@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { push, ref, remove, set, update } from 'firebase/database';
+import { get, push, ref, remove, set, update, type DatabaseReference } from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import { withMirrors } from '../models/list-mirrors';
 import type { Message } from '../models/records';
+import { sameRecord } from '../models/same-record';
 import * as lists from './list-operations';
 
 /**
@@ -28,12 +29,20 @@ export class TreeWriter {
     return remove(ref(this.database, path));
   }
 
-  /** Adds a child under a generated key and resolves with that key. */
+  /**
+   * Adds a child under a generated key and resolves with that key. A write whose answer was
+   * lost is sent again on reconnecting and refused as a second creation: the record stored
+   * under the key then tells whether it was this one.
+   */
   async push(path: string, value: unknown): Promise<string> {
     const child = push(ref(this.database, path));
-    const key = child.key ?? '';
-    await set(child, withMirrorsIfRecord(`${path}/${key}`, value));
-    return key;
+    const stored = withMirrorsIfRecord(`${path}/${child.key ?? ''}`, value);
+    try {
+      await set(child, stored);
+    } catch (error) {
+      if (!(await this.holds(child, stored))) throw error;
+    }
+    return child.key ?? '';
   }
 
   /** One multi-path update from the root: all of the paths are written, or none. */
@@ -59,6 +68,15 @@ export class TreeWriter {
     options?: lists.AppendMessageOptions,
   ): Promise<number> {
     return lists.appendMessage(this.database, recordPath, message, options);
+  }
+
+  /** Whether the stored record equals the value; a record the user may not read does not. */
+  private async holds(target: DatabaseReference, value: unknown): Promise<boolean> {
+    try {
+      return sameRecord((await get(target)).val(), value);
+    } catch {
+      return false;
+    }
   }
 
   /** Writes the value only where nothing is stored; resolves with what is stored afterwards. */

@@ -12,6 +12,7 @@ import { HomePage } from './home';
 import { PARTLY_DELETED } from './profile-prompts';
 import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
 import { provideTestScreens, testScreen, TEST_LOGIN } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
@@ -69,6 +70,7 @@ async function setUp(account: object = ACCOUNT) {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },

@@ -32,6 +32,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
 import { PROFILE_ICONS, PROFILE_PROMPTS, type ProfilePrompt } from './profile-prompts';
 import { emailError, nameError } from '../../providers/profile-checks';
@@ -43,7 +44,17 @@ const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: '
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    PresenceSetting,
+  ],
   providers: [ProfileFeedback],
 })
 export class HomePage implements OnInit {
