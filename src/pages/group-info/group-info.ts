@@ -39,8 +39,9 @@ import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider, type Actor, type MoodField } from '../../providers/moods';
 import type { Outcome } from '../../providers/outcome';
-import { putByKey } from '../groups/mood-list';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { putByKey } from '../../models/keyed-list';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
 export const LEAVE_RETURN_DELAY_MS = 300;
 
@@ -70,6 +71,7 @@ interface FieldPrompt {
     IonLabel,
     IonIcon,
     DateFormat,
+    PlaceholderOnError,
   ],
 })
 export class GroupInfoPage implements OnInit {
@@ -210,10 +212,6 @@ export class GroupInfoPage implements OnInit {
   /** Back and the swipe back alike end the screen, and its reads with it. */
   protected back(): void {
     void this.navigation.own(this.host).pop();
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   private onGroup(group: Keyed<Group>): void {

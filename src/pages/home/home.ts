@@ -31,7 +31,8 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
 import { PROFILE_ICONS, PROFILE_PROMPTS, type ProfilePrompt } from './profile-prompts';
@@ -53,6 +54,7 @@ const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: '
     IonItem,
     IonLabel,
     IonIcon,
+    PlaceholderOnError,
     PresenceSetting,
   ],
   providers: [ProfileFeedback],
@@ -170,10 +172,6 @@ export class HomePage implements OnInit {
 
   protected privacyPolicy(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'privacyPolicy');
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   protected async saveName(name: string): Promise<void> {

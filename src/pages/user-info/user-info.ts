@@ -34,7 +34,8 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { ReportPrompt } from '../../providers/report-prompt';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { relationBlocks } from './relation';
 
 /** The icon shown after the name for each sign-in provider; other values show none. */
@@ -76,7 +77,7 @@ export class UserInfoPage implements OnInit {
 
   readonly userId = input.required<UserId>();
 
-  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly friends = signal<UserId[]>([]);
   protected readonly friendRequests = signal<UserId[]>([]);
