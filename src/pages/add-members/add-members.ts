@@ -29,6 +29,7 @@ import { addCircle, arrowBack, closeCircle, people } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { boldText } from '../../app/escape-html';
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, UserId } from '../../models/records';
@@ -54,6 +55,7 @@ import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image'
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonLabel,

@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { chatbubble, fileTray, people, search } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -52,6 +53,7 @@ import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error'
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonAvatar,

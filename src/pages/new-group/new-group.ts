@@ -30,6 +30,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, closeCircle, search } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
@@ -67,6 +68,7 @@ export const SET_PHOTO_IMAGE = 'assets/images/set.png';
     IonInput,
     IonTextarea,
     IonSearchbar,
+    SearchbarName,
     IonIcon,
     FriendFilterPipe,
   ],

@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { people, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -49,6 +50,7 @@ import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonAvatar,

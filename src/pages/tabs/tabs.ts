@@ -14,6 +14,7 @@ import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 import { Screens, type ScreenName } from '../../app/screens';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
+import { tabLabel } from './tab-label';
 
 /** The main tab bar; all four tab screens are created when it first shows. */
 @Component({
@@ -33,6 +34,7 @@ export class TabsPage {
   protected readonly friendsPage = this.tabRoot('friends');
   protected readonly homePage = this.tabRoot('home');
   protected readonly shows = badgeShows;
+  protected readonly label = tabLabel;
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });
