@@ -46,11 +46,95 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Screens show state and call the services that own the records; they never touch the SDK.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'firebase',
+              message: 'Screens call providers; only providers talk to the SDK.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['firebase/*', '@firebase/*'],
+              message: 'Screens call providers; only providers talk to the SDK.',
+            },
+            {
+              group: [
+                '**/providers/tree-writer',
+                '**/providers/list-operations',
+                '**/providers/tree-reads',
+              ],
+              message: 'Screens write through the service that owns the record.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Code of the first screen: Ionic's barrel would put every screen's components into the
+    // first download; each part has an entry of its own. Types cost nothing there.
+    files: [
+      'src/main.ts',
+      'src/login.ts',
+      'src/app/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/pages/login/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the part's own entry, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Every database path is spelled once, in the paths module.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/models/tree-paths.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(accounts|requests|conversations|groups)\\u002F/]',
+          message: 'Database paths are spelled in src/models/tree-paths.ts only.',
+        },
+        {
+          selector:
+            'TemplateElement[value.raw=/(^(accounts|requests|conversations|groups)\\u002F)|(\\u002F(messages|members|friends|friendRequests|requestsSent|conversations|groups)(\\u002F|$))/]',
+          message: 'Database paths are spelled in src/models/tree-paths.ts only.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: [
+      'server/**/*.ts',
+      'shared/**/*.ts',
+      'functions/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -71,6 +155,10 @@ module.exports = tseslint.config(
   {
     files: ['public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
+    files: ['public/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: ['eslint.config.js'],

@@ -85,41 +85,47 @@ function transfers(page: Page): Promise<Transfer[]> {
   );
 }
 
-test('scripts arrive compressed, and a reload fetches no hashed file again', async ({
-  page,
-  backend,
-}) => {
-  const encodings = new Map<string, string>();
-  page.on('response', (response) => {
-    encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? '');
+// The server's own compression and caching: the service worker would answer the reload from
+// its copy instead (the offline tests cover that).
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('scripts arrive compressed, and a reload fetches no hashed file again', async ({
+    page,
+    backend,
+  }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', (response) => {
+      encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? '');
+    });
+    await page.goto(backend.origin);
+    await expect(page.locator('page-welcome')).toBeVisible();
+    // The first screen loads some chunks after it shows; they belong to the first load.
+    await page.waitForLoadState('networkidle');
+
+    const first = await transfers(page);
+    const scripts = first.filter((entry) => entry.path.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(5);
+    for (const script of scripts) {
+      expect(script.transferSize).toBeGreaterThan(0);
+      // Files under a kilobyte have no compressed copy: it would not save its own headers.
+      if (script.decodedBodySize < 1024) continue;
+      expect(encodings.get(script.path), script.path).toBe('br');
+      expect(script.encodedBodySize).toBeLessThan(script.decodedBodySize * 0.6);
+    }
+    const sent = scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+    const unpacked = scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0);
+    expect(sent).toBeLessThan(unpacked * 0.4);
+    expect(encodings.get('/')).toBe('br');
+
+    await page.reload();
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const again = await transfers(page);
+    const hashed = again.filter((entry) => HASHED.test(entry.path));
+    expect(hashed.length).toBeGreaterThan(5);
+    expect(hashed.filter((entry) => entry.transferSize > 0)).toEqual([]);
+    // The page itself is asked for again (it names the current build's files).
+    expect(again.find((entry) => entry.path === '/')?.transferSize).toBeGreaterThan(0);
   });
-  await page.goto(backend.origin);
-  await expect(page.locator('page-welcome')).toBeVisible();
-  // The first screen loads some chunks after it shows; they belong to the first load.
-  await page.waitForLoadState('networkidle');
-
-  const first = await transfers(page);
-  const scripts = first.filter((entry) => entry.path.endsWith('.js'));
-  expect(scripts.length).toBeGreaterThan(5);
-  for (const script of scripts) {
-    expect(script.transferSize).toBeGreaterThan(0);
-    // Files under a kilobyte have no compressed copy: it would not save its own headers.
-    if (script.decodedBodySize < 1024) continue;
-    expect(encodings.get(script.path), script.path).toBe('br');
-    expect(script.encodedBodySize).toBeLessThan(script.decodedBodySize * 0.6);
-  }
-  const sent = scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0);
-  const unpacked = scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0);
-  expect(sent).toBeLessThan(unpacked * 0.4);
-  expect(encodings.get('/')).toBe('br');
-
-  await page.reload();
-  await expect(page.locator('page-welcome')).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  const again = await transfers(page);
-  const hashed = again.filter((entry) => HASHED.test(entry.path));
-  expect(hashed.length).toBeGreaterThan(5);
-  expect(hashed.filter((entry) => entry.transferSize > 0)).toEqual([]);
-  // The page itself is asked for again (it names the current build's files).
-  expect(again.find((entry) => entry.path === '/')?.transferSize).toBeGreaterThan(0);
 });

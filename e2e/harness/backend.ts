@@ -52,11 +52,13 @@ function waitForOrigin(child: ChildProcess): Promise<string> {
 export interface BackendOptions {
   /** Further command-line flags for the backend, e.g. `['--recent-login-seconds', '2']`. */
   flags?: readonly string[];
+  /** The built app to serve; by default the one the tests were built with. */
+  app?: string;
 }
 
 /** The real local backend on a free port with a fresh data directory, serving the built app. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const app = appDir();
+  const app = options.app ?? appDir();
   if (!existsSync(path.join(app, 'index.html'))) {
     throw new Error(`No built app in ${app}: build it or set E2E_APP_DIR`);
   }

@@ -1,5 +1,6 @@
 export { startBackend, type Backend, type BackendOptions } from './backend';
 export { readOutbox, waitForMail, type Mail } from './outbox';
+export { waitForCachedApp } from './service-worker';
 export {
   closeAlert,
   newUser,

@@ -45,6 +45,24 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
                               password hashes computed at once (default 2)
   --max-waiting-password-hashes <n>
                               password hashes that may wait; more are refused (default 100)
+  --password-failures-before-delay <n>
+                              wrong passwords in a row one address may try for one account
+                              before it waits 1 s, then twice as long each time (default 5)
+  --longest-password-delay-seconds <n>
+                              longest such wait (default 900)
+  --max-password-failures-per-address <n>
+                              wrong passwords one address may try per hour, all accounts
+                              together (default 500)
+  --max-mails-per-recipient <n>
+                              verification and address-change mails per address and hour (default 50)
+  --max-reset-mails-per-recipient <n>
+                              password reset mails per address and hour (default 10)
+  --max-reset-mails-per-address <n>
+                              password reset mails one client address may ask for per hour (default 20)
+  --no-push                   send no notifications (the app then offers none)
+  --push-subject <address>    mailto: or https: address push services may contact
+                              (default mailto:no-reply@zumble.local)
+  --push-ca <file>            extra certificate authorities (PEM) to trust for push endpoints
   --help                      show this text
 `;
 
@@ -88,6 +106,13 @@ function megabytes(value: number | undefined): number | undefined {
   return value === undefined ? undefined : value * 1024 * 1024;
 }
 
+function pushSubject(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(text))
+    throw new UsageError(`--push-subject needs a mailto: or https: address, got "${text}"`);
+  return text;
+}
+
 /** Parses command-line flags into config overrides; `help` is true when usage was asked for. */
 export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOverrides } {
   let values;
@@ -124,6 +149,15 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         'max-sign-ups-per-address': { type: 'string' },
         'password-hash-concurrency': { type: 'string' },
         'max-waiting-password-hashes': { type: 'string' },
+        'password-failures-before-delay': { type: 'string' },
+        'longest-password-delay-seconds': { type: 'string' },
+        'max-password-failures-per-address': { type: 'string' },
+        'max-mails-per-recipient': { type: 'string' },
+        'max-reset-mails-per-recipient': { type: 'string' },
+        'max-reset-mails-per-address': { type: 'string' },
+        'no-push': { type: 'boolean' },
+        'push-subject': { type: 'string' },
+        'push-ca': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -192,6 +226,32 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
           'max-waiting-password-hashes',
           values['max-waiting-password-hashes'],
         ),
+        passwordFailuresBeforeDelay: integer(
+          'password-failures-before-delay',
+          values['password-failures-before-delay'],
+        ),
+        longestPasswordDelaySeconds: integer(
+          'longest-password-delay-seconds',
+          values['longest-password-delay-seconds'],
+        ),
+        maxPasswordFailuresPerAddress: integer(
+          'max-password-failures-per-address',
+          values['max-password-failures-per-address'],
+        ),
+        maxMailsPerRecipient: integer('max-mails-per-recipient', values['max-mails-per-recipient']),
+        maxResetMailsPerRecipient: integer(
+          'max-reset-mails-per-recipient',
+          values['max-reset-mails-per-recipient'],
+        ),
+        maxResetMailsPerAddress: integer(
+          'max-reset-mails-per-address',
+          values['max-reset-mails-per-address'],
+        ),
+      }),
+      push: defined({
+        enabled: values['no-push'] === true ? false : undefined,
+        subject: pushSubject(values['push-subject']),
+        caFile: values['push-ca'],
       }),
     },
   };

@@ -21,11 +21,20 @@ export interface AuthConfig {
   publicOrigin: string | null;
   /** Cost of the password hash (OWASP: N=2^15, r=8, p=3 or equivalent). */
   scryptCost: ScryptCost;
-  /** Failed password sign-ins allowed per account, and per client address, in any hour. */
-  maxPasswordFailuresPerAccount: number;
+  /**
+   * Failed password sign-ins in a row that one client address may make for one account before
+   * it must wait, 1 s after the next failure, then twice as long after each, up to the longest.
+   */
+  passwordFailuresBeforeDelay: number;
+  longestPasswordDelaySeconds: number;
+  /** Failed password sign-ins one client address may make in any hour, over all accounts. */
   maxPasswordFailuresPerAddress: number;
-  /** Mails one address may be sent in any hour. */
+  /** Mails the account's owner asks for (verification, address change) one address may be sent in any hour. */
   maxMailsPerRecipient: number;
+  /** Reset mails, which anyone may ask for, one address may be sent in any hour. */
+  maxResetMailsPerRecipient: number;
+  /** Reset mails one client address may ask for in any hour. */
+  maxResetMailsPerAddress: number;
   /** Accounts one client address may create in any hour; trusted proxies are not counted. */
   maxSignUpsPerAddress: number;
   /** Password hashes computed at once; each takes a thread of Node's pool, which files also need. */
@@ -74,6 +83,22 @@ export interface DatabaseConfig {
   socketProcesses: number;
 }
 
+/** Settings of Web Push for new chat messages. */
+export interface PushConfig {
+  /** Whether the backend sends notifications and offers its public key to the app. */
+  enabled: boolean;
+  /** The `mailto:` or `https:` address push services may contact about these pushes. */
+  subject: string;
+  /** At most one push per chat, user and device in this time; a burst sends its newest last. */
+  minIntervalMs: number;
+  /** How long a push service keeps a push for a device that is away. */
+  ttlSeconds: number;
+  /** How long one push request may take. */
+  timeoutMs: number;
+  /** Extra certificate authorities (PEM) to trust for push endpoints, or null for the usual ones. */
+  caFile: string | null;
+}
+
 export interface ServerConfig {
   host: string;
   /** 0 picks a free port. */
@@ -91,14 +116,16 @@ export interface ServerConfig {
   database: DatabaseConfig;
   auth: AuthConfig;
   storage: StorageConfig;
+  push: PushConfig;
 }
 
 export interface ConfigOverrides extends Partial<
-  Omit<ServerConfig, 'database' | 'auth' | 'storage'>
+  Omit<ServerConfig, 'database' | 'auth' | 'storage' | 'push'>
 > {
   database?: Partial<DatabaseConfig>;
   auth?: Partial<AuthConfig>;
   storage?: Partial<StorageConfig>;
+  push?: Partial<PushConfig>;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -137,9 +164,12 @@ export function defaultConfig(): ServerConfig {
       googleClientId: 'zumble-local.apps.googleusercontent.com',
       publicOrigin: null,
       scryptCost: { logN: 15, blockSize: 8, parallelism: 3 },
-      maxPasswordFailuresPerAccount: 100,
+      passwordFailuresBeforeDelay: 5,
+      longestPasswordDelaySeconds: 15 * 60,
       maxPasswordFailuresPerAddress: 500,
       maxMailsPerRecipient: 50,
+      maxResetMailsPerRecipient: 10,
+      maxResetMailsPerAddress: 20,
       maxSignUpsPerAddress: 100,
       passwordHashConcurrency: 2,
       maxWaitingPasswordHashes: 100,
@@ -149,6 +179,14 @@ export function defaultConfig(): ServerConfig {
       quotaBytesPerUser: 200 * 1024 * 1024,
       maxUploadBytes: 16 * 1024 * 1024,
       uploadSessionTtlSeconds: 24 * 60 * 60,
+    },
+    push: {
+      enabled: true,
+      subject: 'mailto:no-reply@zumble.local',
+      minIntervalMs: 4000,
+      ttlSeconds: 24 * 60 * 60,
+      timeoutMs: 10_000,
+      caFile: null,
     },
   };
 }
@@ -162,5 +200,6 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     database: { ...base.database, ...overrides.database },
     auth: { ...base.auth, ...overrides.auth },
     storage: { ...base.storage, ...overrides.storage },
+    push: { ...base.push, ...overrides.push },
   };
 }

@@ -65,6 +65,22 @@ describe('command-line flags', () => {
       [7, 3],
     ],
     [
+      [
+        ...['--password-failures-before-delay', '3', '--longest-password-delay-seconds', '60'],
+        ...['--max-password-failures-per-address', '40', '--max-mails-per-recipient', '9'],
+        ...['--max-reset-mails-per-recipient', '4', '--max-reset-mails-per-address', '6'],
+      ],
+      (c: ReturnType<typeof resolveConfig>) => [
+        c.auth.passwordFailuresBeforeDelay,
+        c.auth.longestPasswordDelaySeconds,
+        c.auth.maxPasswordFailuresPerAddress,
+        c.auth.maxMailsPerRecipient,
+        c.auth.maxResetMailsPerRecipient,
+        c.auth.maxResetMailsPerAddress,
+      ],
+      [3, 60, 40, 9, 4, 6],
+    ],
+    [
       ['--max-waiting-password-hashes', '0'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.maxWaitingPasswordHashes,
       0,
@@ -73,6 +89,13 @@ describe('command-line flags', () => {
       ['--enumeration-protection'],
       (c: ReturnType<typeof resolveConfig>) => c.auth.emailEnumerationProtection,
       true,
+    ],
+    [['--no-push'], (c: ReturnType<typeof resolveConfig>) => c.push.enabled, false],
+    [[], (c: ReturnType<typeof resolveConfig>) => c.push.enabled, true],
+    [
+      ['--push-subject', 'https://zumble.example/contact', '--push-ca', '/tmp/ca.pem'],
+      (c: ReturnType<typeof resolveConfig>) => [c.push.subject, c.push.caFile],
+      ['https://zumble.example/contact', '/tmp/ca.pem'],
     ],
   ])('%j reaches the config', (argv, pick, expected) => {
     expect(pick(resolveConfig(parseCli(argv).overrides))).toEqual(expected);
@@ -95,6 +118,8 @@ describe('command-line flags', () => {
     [['--namespace', '../etc']],
     [['--trusted-proxy', 'proxy.example']],
     [['--trusted-proxy', '10.0.0.0/40']],
+    [['--push-subject', 'admin@zumble.example']],
+    [['--push-subject', 'http://zumble.example']],
     [['--nope']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);

@@ -52,6 +52,9 @@ describe('the served app', () => {
       'manifest.webmanifest': '{"name":"zumble"}',
       'assets/icon/icon.png': 'png',
       'assets/logo-ABCDEFGH.png': 'not made by the build',
+      'ngsw.json': '{"configVersion":1}',
+      'ngsw-worker.js': MAIN,
+      'service-worker.js': "importScripts('./ngsw-worker.js');",
       '.hidden': 'secret',
     };
     for (const [name, text] of Object.entries(files)) {
@@ -78,6 +81,10 @@ describe('the served app', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/icon/icon.png', 'no-cache'],
     ['/assets/logo-ABCDEFGH.png', 'no-cache'],
+    // The service worker and its manifest are how a browser learns of a new build.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/service-worker.js', 'no-cache'],
   ];
   it.each(caching)('caches %s as %s', async (target, expected) => {
     const reply = await send(server.origin, target);

@@ -15,6 +15,8 @@ import {
 } from 'firebase/database';
 
 import { toList, toStoredList } from '../models/list-rules';
+import { sameRecord } from '../models/same-record';
+import { elementPath, messageKey, messagesPath as messagesOf } from '../models/tree-paths';
 
 /**
  * Atomic changes of stored lists. Each runs as a transaction (or a claim of one free index), so
@@ -45,6 +47,13 @@ function isPermissionDenied(error: unknown): boolean {
 // writers on one list (a busy mood's members) can lose that often; each round starts afresh.
 const CONTENTION_ROUNDS = 8;
 const MAX_BACKOFF_MS = 50;
+// As many as the SDK's own retries of a stale guess in the 8 rounds above.
+const MAX_STALE_REFUSALS = 200;
+
+/** The SDK rejects a refused transaction with the bare status as its message, and no code. */
+function refusedTransaction(error: unknown): boolean {
+  return error instanceof Error && error.message === 'permission_denied';
+}
 
 function lostTooManyRaces(error: unknown): boolean {
   return error instanceof Error && error.message === 'maxretry';
@@ -54,21 +63,40 @@ async function runTransactionPatiently(
   target: DatabaseReference,
   update: (current: unknown) => unknown,
 ): Promise<TransactionResult> {
-  for (let round = 1; ; round++) {
+  let lostRounds = 0;
+  let staleRefusals = 0;
+  for (;;) {
+    let base: unknown = null;
     try {
-      return await runTransaction(target, update);
+      return await runTransaction(target, (current: unknown) => {
+        base = current;
+        return update(current);
+      });
     } catch (error) {
-      if (!lostTooManyRaces(error)) throw error;
-      if (round === CONTENTION_ROUNDS) {
+      // A change made on a stale copy can be refused by the rules before the backend compares
+      // it with the stored value; it runs again once the copy has caught up.
+      if (refusedTransaction(error) && !(await storedIs(target, base))) {
+        staleRefusals++;
+      } else if (lostTooManyRaces(error)) {
+        lostRounds++;
+      } else {
+        throw error;
+      }
+      if (lostRounds === CONTENTION_ROUNDS || staleRefusals === MAX_STALE_REFUSALS) {
         throw new ListOperationError(
           'list/too-much-contention',
           `Too many writers changed ${target.toString()} at once`,
         );
       }
       // Random waits spread the writers that lost together.
+      const round = lostRounds + Math.ceil(staleRefusals / 4) + 1;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS * round));
     }
   }
+}
+
+async function storedIs(target: DatabaseReference, value: unknown): Promise<boolean> {
+  return JSON.stringify((await get(target)).val()) === JSON.stringify(value ?? null);
 }
 
 function sameElement(a: unknown, b: unknown): boolean {
@@ -111,6 +139,38 @@ function changeList<T>(
   });
 }
 
+/**
+ * The writes of a multi-path update that append `elements` to a list held as `current`: each
+ * new element claims its own index, so the update is refused when another writer has taken one.
+ */
+export function listAppends<T>(
+  listPath: string,
+  current: readonly T[],
+  elements: readonly T[],
+): Record<string, T> {
+  return Object.fromEntries(
+    elements.map((element, i) => [elementPath(listPath, current.length + i), element]),
+  );
+}
+
+/**
+ * The write of a multi-path update that removes the first element equal to `element` from a
+ * list held as `current` and closes the gap; none when the list does not hold it.
+ */
+export function listRemoval<T>(
+  listPath: string,
+  current: readonly T[],
+  element: T,
+): Record<string, T[] | null> {
+  const index = current.findIndex((present) => sameElement(present, element));
+  return index < 0 ? {} : { [listPath]: toStoredList(current.filter((_, i) => i !== index)) };
+}
+
+/** Writes every path of `paths` in one atomic update: all of them are stored, or none. */
+export function commitUpdate(database: Database, paths: Record<string, unknown>): Promise<void> {
+  return update(ref(database), paths);
+}
+
 /** Appends one element at the end of the list. */
 export async function appendToList<T>(
   database: Database,
@@ -151,8 +211,15 @@ export interface AppendMessageOptions {
   nextIndex?: number;
   /** Other fields of the record, written in the same atomic update as the message. */
   fields?: Record<string, unknown>;
+  /** Told each index the message is about to claim. */
+  claiming?: (index: number) => void;
 }
 
+// Indexes other writers took first before the chat counts as too busy. 50 members sending at
+// once made one writer lose up to 324 times for one message.
+const MAX_CLAIM_ROUNDS = 2000;
+
+/** The stored length of the list, from the end the database holds. */
 async function storedLength(database: Database, messagesPath: string): Promise<number> {
   const last = await get(query(ref(database, messagesPath), orderByKey(), limitToLast(1)));
   let length = 0;
@@ -162,11 +229,50 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
   return length;
 }
 
-async function claimIndex(database: Database, elementPath: string, message: unknown) {
-  const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
-    current === null ? message : undefined,
-  );
-  return outcome.committed;
+/** How one attempt at an index ended. */
+type Claim =
+  | { kind: 'claimed' }
+  /** The index holds this value: another writer's message, or this one's own. */
+  | { kind: 'held'; value: unknown }
+  /** Refused while the index is free: past the stored end, or by the rules. */
+  | { kind: 'refused'; error: unknown }
+  /** The connection dropped before the answer came: nothing is known. */
+  | { kind: 'interrupted' }
+  | { kind: 'lost-races' };
+
+/** The SDK gives up a transaction that was on its way when the connection dropped. */
+function interrupted(error: unknown): boolean {
+  return error instanceof Error && error.message === 'disconnect';
+}
+
+async function heldAt(target: DatabaseReference, error: unknown): Promise<Claim> {
+  const stored = await get(target);
+  return stored.exists() ? { kind: 'held', value: stored.val() } : { kind: 'refused', error };
+}
+
+async function claimIndex(
+  database: Database,
+  elementPath: string,
+  message: unknown,
+): Promise<Claim> {
+  const target = ref(database, elementPath);
+  try {
+    // Not applied locally: a claim that is then refused or cut off never shows in the chat.
+    const outcome = await runTransaction(
+      target,
+      (current: unknown) => (current === null ? message : undefined),
+      { applyLocally: false },
+    );
+    return outcome.committed
+      ? { kind: 'claimed' }
+      : { kind: 'held', value: outcome.snapshot.val() as unknown };
+  } catch (error) {
+    if (interrupted(error)) return { kind: 'interrupted' };
+    if (lostTooManyRaces(error)) return { kind: 'lost-races' };
+    // The rules refuse a claim of a taken index, also when the local guess was "free".
+    if (!refusedTransaction(error)) throw error;
+    return heldAt(target, error);
+  }
 }
 
 async function claimIndexWithFields(
@@ -175,22 +281,23 @@ async function claimIndexWithFields(
   index: number,
   message: unknown,
   fields: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<Claim> {
   try {
-    await update(ref(database, recordPath), { ...fields, [`messages/${index}`]: message });
-    return true;
+    await update(ref(database, recordPath), { ...fields, [messageKey(index)]: message });
+    return { kind: 'claimed' };
   } catch (error) {
     // The rules refuse rewriting a stored message; any other refusal is the caller's to see.
+    // An update whose answer was lost is sent again on reconnecting, and then meets itself.
     if (!isPermissionDenied(error)) throw error;
-    const taken = await get(child(ref(database, recordPath), `messages/${index}`));
-    if (!taken.exists()) throw error;
-    return false;
+    return heldAt(child(ref(database, recordPath), messageKey(index)), error);
   }
 }
 
 /**
  * Appends a message to `recordPath/messages` by claiming the next free index, so the bytes sent
  * do not grow with the history. With `fields`, the fields and the message are one update.
+ * Every next guess comes from what is stored; an index found holding this very message was
+ * claimed by this writer on a connection that dropped before the answer came.
  * Resolves with the index used.
  */
 export async function appendMessage(
@@ -199,15 +306,35 @@ export async function appendMessage(
   message: unknown,
   options: AppendMessageOptions = {},
 ): Promise<number> {
-  const messagesPath = `${recordPath}/messages`;
+  const messagesPath = messagesOf(recordPath);
   let index = options.nextIndex ?? (await storedLength(database, messagesPath));
-  for (;;) {
-    const claimed = options.fields
+  for (let lostRounds = 0; ;) {
+    options.claiming?.(index);
+    let claim = options.fields
       ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
-      : await claimIndex(database, `${messagesPath}/${index}`, message);
-    if (claimed) return index;
-    // A stale copy may be far behind: jump to the stored end rather than walk to it.
-    index = Math.max(index + 1, await storedLength(database, messagesPath));
+      : await claimIndex(database, elementPath(messagesPath, index), message);
+    if (claim.kind === 'interrupted') {
+      const stored = await get(ref(database, elementPath(messagesPath, index)));
+      if (!stored.exists()) continue;
+      claim = { kind: 'held', value: stored.val() };
+    }
+    if (claim.kind === 'claimed') return index;
+    if (claim.kind === 'held' && sameRecord(claim.value, message)) return index;
+    const length = await storedLength(database, messagesPath);
+    if (claim.kind === 'refused' && length === index) throw claim.error;
+    if (++lostRounds === MAX_CLAIM_ROUNDS) {
+      throw new ListOperationError(
+        'list/too-much-contention',
+        `Too many writers appended to ${messagesPath} at once`,
+      );
+    }
+    // A refused guess past the end goes back to it; a taken one jumps to the stored end.
+    index = claim.kind === 'refused' ? length : Math.max(index + 1, length);
+    if (claim.kind !== 'refused') {
+      // Random waits spread the writers that lost together.
+      const wait = Math.random() * Math.min(MAX_BACKOFF_MS, lostRounds * 2);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 
@@ -226,9 +353,18 @@ export class ClaimError extends Error {
 export async function writeIfAbsent<T>(database: Database, path: string, value: T): Promise<T> {
   // A guess of "absent" is always checked by the backend, which runs the change again on the
   // stored value when the guess was wrong.
-  const outcome = await runTransactionPatiently(ref(database, path), (current: unknown) =>
-    current === null ? value : undefined,
-  );
+  let outcome: TransactionResult;
+  for (;;) {
+    try {
+      outcome = await runTransactionPatiently(ref(database, path), (current: unknown) =>
+        current === null ? value : undefined,
+      );
+      break;
+    } catch (error) {
+      // Cut off on its way: running it again finds the value, this one's or another's.
+      if (!interrupted(error)) throw error;
+    }
+  }
   const stored = outcome.snapshot.val() as T | null;
   if (stored === null) {
     throw new ClaimError(path);

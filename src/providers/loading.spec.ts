@@ -1,6 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, type LoadingOptions } from '@ionic/angular';
 
+import { ConnectionProvider, type ConnectionState } from './connection';
 import { LoadingProvider } from './loading';
 
 /** A fake controller whose indicators record what happened to them. */
@@ -21,11 +23,15 @@ function setUp() {
       };
     },
   };
+  const connection = signal<ConnectionState>('online');
   TestBed.configureTestingModule({
-    providers: [{ provide: LoadingController, useValue: controller }],
+    providers: [
+      { provide: LoadingController, useValue: controller },
+      { provide: ConnectionProvider, useValue: { state: connection } },
+    ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { loading: TestBed.inject(LoadingProvider), created };
+  return { loading: TestBed.inject(LoadingProvider), created, connection };
 }
 
 // Presenting and dismissing are asynchronous; let them run.
@@ -67,4 +73,25 @@ describe('LoadingProvider', () => {
     await settle();
     expect(created.map((indicator) => indicator.events)).toEqual([['present', 'dismiss']]);
   });
+
+  it.each<ConnectionState>(['offline', 'connecting'])(
+    'shows nothing while %s, and takes a shown indicator away',
+    async (state) => {
+      const { loading, created, connection } = setUp();
+      loading.show();
+      await settle();
+      connection.set(state);
+      TestBed.tick();
+      await settle();
+      loading.show();
+      await settle();
+      expect(created.map((indicator) => indicator.events)).toEqual([['present', 'dismiss']]);
+
+      connection.set('online');
+      TestBed.tick();
+      loading.show();
+      await settle();
+      expect(created).toHaveLength(2);
+    },
+  );
 });

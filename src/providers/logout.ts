@@ -1,12 +1,14 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { signOut } from 'firebase/auth';
 
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
+import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
+import { PresenceProvider } from './presence';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
 export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
@@ -20,11 +22,13 @@ export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
 @Injectable({ providedIn: 'root' })
 export class LogoutProvider {
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
+  private readonly presence = inject(PresenceProvider);
   private app: HTMLIonNavElement | null = null;
 
   constructor() {
@@ -42,9 +46,16 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // After the sign-out the backend would refuse the write that says the user left.
+    await this.presence
+      .signOff()
+      .catch((error: unknown) => console.log('Marking the sign-out in presence failed', error));
+    // A read still open when the session ends would be refused by the rules.
+    const reopenReads = this.data.suspendReads();
     try {
       await signOut(this.auth);
     } catch (error) {
+      reopenReads();
       this.loading.hide();
       console.error('Sign-out failed:', error);
       void this.alerts.showErrorMessage(errorCode(error));

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { AuthConfig } from '../config.ts';
-import { InvalidTokenError, type IdTokenClaims } from '../identity.ts';
+import { InvalidTokenError, type DeletedUserListener, type IdTokenClaims } from '../identity.ts';
 import { AuthError } from './auth-error.ts';
+import { FailureBackoff } from './failure-backoff.ts';
 import { HourlyLimit } from './hourly-limit.ts';
 import { claimsFor, ID_TOKEN_LIFETIME_SECONDS, type IdTokens } from './id-tokens.ts';
 import type { IdpTokens } from './idp-tokens.ts';
@@ -43,6 +44,8 @@ export interface AuthContextParts {
   idpTokens: IdpTokens;
   /** A hash of nothing in particular, checked when the email is unknown so timing does not tell. */
   decoyPasswordHash: string;
+  /** Told of every deleted identity, after its deletion is stored. */
+  userDeleted?: DeletedUserListener;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -56,9 +59,11 @@ export class AuthContext {
   readonly codes: OobCodeStore;
   readonly mailer: Mailer;
   readonly idpTokens: IdpTokens;
-  readonly failuresPerAccount: HourlyLimit;
+  readonly passwordBackoff: FailureBackoff;
   readonly failuresPerAddress: HourlyLimit;
   readonly signUpsPerAddress: HourlyLimit;
+  readonly resetRequestsPerAddress: HourlyLimit;
+  readonly userDeleted: DeletedUserListener;
   private readonly passwordHashes: WorkQueue;
   private readonly idTokens: IdTokens;
   private readonly revocations: TokenRevocations;
@@ -75,8 +80,12 @@ export class AuthContext {
     this.revocations = parts.revocations;
     this.idpTokens = parts.idpTokens;
     this.decoyPasswordHash = parts.decoyPasswordHash;
-    this.failuresPerAccount = new HourlyLimit(
-      parts.config.maxPasswordFailuresPerAccount,
+    this.userDeleted = parts.userDeleted ?? (() => undefined);
+    this.passwordBackoff = new FailureBackoff(
+      {
+        freeFailures: parts.config.passwordFailuresBeforeDelay,
+        longestDelayMs: parts.config.longestPasswordDelaySeconds * 1000,
+      },
       parts.clock,
     );
     this.failuresPerAddress = new HourlyLimit(
@@ -84,6 +93,10 @@ export class AuthContext {
       parts.clock,
     );
     this.signUpsPerAddress = new HourlyLimit(parts.config.maxSignUpsPerAddress, parts.clock);
+    this.resetRequestsPerAddress = new HourlyLimit(
+      parts.config.maxResetMailsPerAddress,
+      parts.clock,
+    );
     this.passwordHashes = new WorkQueue(
       parts.config.passwordHashConcurrency,
       parts.config.maxWaitingPasswordHashes,
@@ -157,6 +170,15 @@ export class AuthContext {
     }
     this.signUpsPerAddress.record(address);
     return () => this.signUpsPerAddress.takeBack(address);
+  }
+
+  /** Counts a request for a reset mail against the client's hourly allowance, sent or not. */
+  countResetRequest(request: RequestInfo): void {
+    if (!request.limitedByAddress) return;
+    if (this.resetRequestsPerAddress.exhausted(request.clientAddress)) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+    this.resetRequestsPerAddress.record(request.clientAddress);
   }
 
   /** Starts a session after a real sign-in and returns its tokens. */
@@ -253,7 +275,7 @@ export class AuthContext {
     continueUrl: string | null,
   ): void {
     // A change notice follows a change already made, so it is never held back.
-    if (code.kind !== 'RECOVER_EMAIL') this.mailer.assertCanSend(code.to);
+    if (code.kind !== 'RECOVER_EMAIL') this.mailer.assertCanSend(code.to, MODE_OF[code.kind]);
     const now = this.clock();
     const value = this.codes.create({
       kind: code.kind,

@@ -1,4 +1,4 @@
-import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
+import { InvalidTokenError, type DeletedUserListener, type TokenVerifier } from '../identity.ts';
 import { clientAddressOf, trustedProxyCheck } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
@@ -16,7 +16,8 @@ import { MailStore } from './mail-store.ts';
 import { OobCodeStore } from './oob-code-store.ts';
 import { OUTBOX_JSON_PATH, OUTBOX_PATH, sendOutbox } from './outbox-pages.ts';
 import { decoyPasswordHash } from './password-hash.ts';
-import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
+import { loopbackPagesServed } from './loopback-pages.ts';
+import { hostIsOwn, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
 import { TokenRevocations } from './token-revocations.ts';
@@ -29,6 +30,8 @@ export interface AuthService extends MountedService {
 export interface AuthServiceOptions {
   /** Milliseconds since the epoch; tests move it to age sessions and codes. */
   clock?: () => number;
+  /** Told of every deleted identity. */
+  userDeleted?: DeletedUserListener;
 }
 
 export class AuthConfigError extends Error {
@@ -69,6 +72,7 @@ export async function createAuthService(
       smtpUrl: config.auth.smtpUrl,
       from: config.auth.mailFrom,
       maxPerRecipient: config.auth.maxMailsPerRecipient,
+      maxResetsPerRecipient: config.auth.maxResetMailsPerRecipient,
     },
     log,
     clock,
@@ -89,6 +93,7 @@ export async function createAuthService(
     revocations: new TokenRevocations(db),
     idpTokens,
     decoyPasswordHash: decoyPasswordHash(config.auth.scryptCost),
+    userDeleted: options.userDeleted,
   });
   const api = createApiRoutes(auth, { projectId: config.projectId, ownOrigins, log });
   const actionPages = createActionPages(auth, log);
@@ -101,10 +106,7 @@ export async function createAuthService(
   // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
   const clientAddress = clientAddressOf(config.trustedProxies);
   const isTrustedProxy = trustedProxyCheck(config.trustedProxies);
-  const outboxServed =
-    config.auth.outboxEnabled ||
-    (isLoopbackHost(config.host) &&
-      (publicOrigin === null || isLoopbackHost(new URL(publicOrigin).hostname)));
+  const outboxServed = loopbackPagesServed(config.host, config.auth, publicOrigin);
 
   return {
     async handleRequest(req, res, url) {

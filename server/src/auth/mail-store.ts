@@ -33,8 +33,9 @@ export class MailStore {
       'INSERT INTO mails (recipient, subject, kind, link, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.selectNewestFirst = db.prepare<[], MailRow>('SELECT * FROM mails ORDER BY id DESC');
-    this.countSince = db.prepare<[string, number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM mails WHERE recipient = ? AND sent_at > ?',
+    this.countSince = db.prepare<[string, number, string], { count: number }>(
+      `SELECT COUNT(*) AS count FROM mails
+       WHERE recipient = ? AND sent_at > ? AND kind IN (SELECT value FROM json_each(?))`,
     );
   }
 
@@ -53,7 +54,8 @@ export class MailStore {
     }));
   }
 
-  sentTo(recipient: string, since: number): number {
-    return this.countSince.get(recipient, since)?.count ?? 0;
+  /** Mails of the given kinds sent to a recipient since a time. */
+  sentTo(recipient: string, since: number, kinds: readonly MailKind[]): number {
+    return this.countSince.get(recipient, since, JSON.stringify(kinds))?.count ?? 0;
   }
 }

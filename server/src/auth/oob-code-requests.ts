@@ -49,6 +49,7 @@ export async function sendOobCode(
       if (!rawEmail) throw new AuthError('MISSING_EMAIL');
       const email = normalizeEmail(rawEmail);
       const continueUrl = continueUrlOf(fields, request, ownOrigins);
+      auth.countResetRequest(request);
       const user = auth.users.byEmail(email);
       if (!user) {
         if (auth.config.emailEnumerationProtection) return oobResponse(email);

@@ -13,6 +13,7 @@ import { TURN_HOLD_MS, TransactionTurns } from './transaction-turns.ts';
 import { pathText, type Path } from './tree-path.ts';
 import { nodeAt, type MaybeNode } from './tree-node.ts';
 import type { TreeChange } from './tree-update.ts';
+import type { CommitObserver } from './trusted-database.ts';
 
 /** Called once a staged write is settled: null when committed and fanned out, else the refusal. */
 export type WriteSettled = (error: DatabaseError | null) => void;
@@ -72,6 +73,7 @@ export class DatabaseNamespace {
     private readonly store: TreeStore,
     private readonly rules: RulesEngine,
     private readonly log: Logger,
+    private readonly observers: ReadonlySet<CommitObserver> = new Set(),
   ) {
     this.committed = root;
     this.pending = root;
@@ -142,12 +144,30 @@ export class DatabaseNamespace {
       if (!(failure instanceof DatabaseError)) throw failure;
       error = failure;
     }
-    this.batch.push({ prepared, error, settled });
+    this.enqueue({ prepared, error, settled });
+    return 'staged';
+  }
+
+  /** Queues a write the server makes itself, which no rule judges. */
+  stageTrusted(request: WriteRequest, settled: WriteSettled): void {
+    let prepared: PreparedWrite | null = null;
+    let error: DatabaseError | null = null;
+    try {
+      prepared = prepareWrite(request, this.pending, Date.now());
+      this.pending = prepared.after;
+    } catch (failure) {
+      if (!(failure instanceof DatabaseError)) throw failure;
+      error = failure;
+    }
+    this.enqueue({ prepared, error, settled });
+  }
+
+  private enqueue(write: StagedWrite): void {
+    this.batch.push(write);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
-    return 'staged';
   }
 
   /** Compares a transaction's hash; a sender that lost before others still waiting must wait. */
@@ -182,7 +202,7 @@ export class DatabaseNamespace {
       prepared.before,
       prepared.after,
       auth,
-      Date.now(),
+      prepared.now,
     );
     if (!allowed) throw new DatabaseError('permission_denied');
     return prepared;
@@ -211,16 +231,31 @@ export class DatabaseNamespace {
       for (const write of batch) write.settled(write.error ?? refusal);
       return;
     }
+    const before = this.committed;
     this.committed = this.pending;
     for (const write of batch) {
       if (write.prepared && write.prepared.changes.length > 0) this.fanOut(write.prepared);
     }
+    if (stored.length > 0) this.tellObservers(before, batch);
     // Refusals go out before acknowledgements: a transaction that lost a race retries before the
     // winner can start its next one, so busy writers take turns instead of starving each other.
     for (const write of batch) if (write.error) write.settled(write.error);
     for (const write of batch) if (!write.error) write.settled(null);
     if (stored.length > 0) this.scheduleRecheck();
     if (this.turns.hasParked()) this.releaseTurns();
+  }
+
+  private tellObservers(before: MaybeNode, batch: StagedWrite[]): void {
+    if (this.observers.size === 0) return;
+    const changes = batch.flatMap((write) => write.prepared?.changes ?? []);
+    const committed = { namespace: this.name, before, after: this.committed, changes };
+    for (const observer of this.observers) {
+      try {
+        observer(committed);
+      } catch (failure) {
+        this.log(`database ${this.name}: a commit observer failed: ${String(failure)}`);
+      }
+    }
   }
 
   private fanOut(write: PreparedWrite): void {

@@ -17,6 +17,9 @@ import { Heartbeat } from './heartbeat.ts';
 import { NAMESPACE_NAME } from './served-namespaces.ts';
 import { answerLongPoll } from './long-poll.ts';
 import { SocketProcesses } from './socket-processes.ts';
+import type { JsonValue } from '../json.ts';
+import type { Path } from './tree-path.ts';
+import type { CommitObserver, TrustedDatabase } from './trusted-database.ts';
 
 export interface DatabaseServerDeps {
   config: DatabaseConfig;
@@ -47,13 +50,19 @@ function rejectUpgrade(socket: Duplex, status: string): void {
 }
 
 /** The database's WebSocket endpoint `/.ws` and the long-poll answer `/.lp`, over a loaded store. */
-export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
+/** The database's endpoint, and its trusted side for the backend's own services. */
+export interface DatabaseServer extends MountedService {
+  trusted: TrustedDatabase;
+}
+
+export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
   const { config, store, rules, verifyToken, clientAddress, log } = deps;
   const stored = new Map(store.loadAll());
   const namespaces = new Map<string, DatabaseNamespace>();
+  const observers = new Set<CommitObserver>();
   for (const name of deps.namespaces) {
     const root = stored.get(name) ?? null;
-    namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log));
+    namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log, observers));
   }
   const connections = new Set<Connection>();
   const slots = new AddressSlots({
@@ -137,7 +146,32 @@ export function createDatabaseServer(deps: DatabaseServerDeps): MountedService {
     return place;
   }
 
+  const trusted: TrustedDatabase = {
+    observeCommits(observer) {
+      observers.add(observer);
+      return () => observers.delete(observer);
+    },
+    read(name: string, path: Path) {
+      const node = namespaces.get(name)?.valueFor(path, { query: null }) ?? null;
+      // Large branches are B+ trees; JSON writes them as the objects they stand for.
+      return node === null ? null : (JSON.parse(JSON.stringify(node)) as JsonValue);
+    },
+    exists(name: string, path: Path) {
+      return (namespaces.get(name)?.valueFor(path, { query: null }) ?? null) !== null;
+    },
+    remove(name: string, path: Path) {
+      const namespace = namespaces.get(name);
+      if (!namespace || closing) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        namespace.stageTrusted({ kind: 'set', path, data: null }, (error) =>
+          error ? reject(error) : resolve(),
+        );
+      });
+    },
+  };
+
   return {
+    trusted,
     handleRequest(req: IncomingMessage, res: ServerResponse, url: URL) {
       if (url.pathname !== '/.lp') return false;
       answerLongPoll(url, res);

@@ -2,13 +2,12 @@ import path from 'node:path';
 import { openSqliteTreeStore } from '../persistence/sqlite-tree-store.ts';
 import { loadRules } from '../rules/load.ts';
 import { clientAddressOf } from '../net/client-address.ts';
-import type { MountedService } from '../service.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
-import { createDatabaseServer } from './database-server.ts';
+import { createDatabaseServer, type DatabaseServer } from './database-server.ts';
 import { servedNamespaces } from './served-namespaces.ts';
 
 /** Loads the rules and the stored trees, then serves the database on `/.ws`. */
-export async function createDatabaseService(deps: TrustingServiceDeps): Promise<MountedService> {
+export async function createDatabaseService(deps: TrustingServiceDeps): Promise<DatabaseServer> {
   const { config, log, verifyToken } = deps;
   const rules = await loadRules(config.database.rulesFile, {
     onRuleError: (location, rulePath, error) =>

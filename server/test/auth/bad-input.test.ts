@@ -167,7 +167,7 @@ describe('password throttling', () => {
 
   it('holds a parallel burst of guesses to the allowance', async () => {
     await server.dispose();
-    server = await startAuthServer({ maxPasswordFailuresPerAccount: 3 });
+    server = await startAuthServer({ passwordFailuresBeforeDelay: 2 });
     await signUp('burst@example.com');
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`guess-${i}`)));
     const messages = replies.map(errorMessage);
@@ -184,7 +184,7 @@ describe('password throttling', () => {
   it('does not count successful sign-ins', async () => {
     await server.dispose();
     server = await startAuthServer({
-      maxPasswordFailuresPerAccount: 2,
+      passwordFailuresBeforeDelay: 1,
       maxPasswordFailuresPerAddress: 2,
     });
     await signUp('burst@example.com');

@@ -270,9 +270,9 @@ const rows: Row[] = [
       updateEmail((await s.register('erin@example.com')).currentUser!, 'erin2@example.com'),
   },
   {
-    name: 'too many wrong passwords for one account',
+    name: 'too many wrong passwords for one account from one address',
     code: 'auth/too-many-requests',
-    config: { maxPasswordFailuresPerAccount: 3 },
+    config: { passwordFailuresBeforeDelay: 2 },
     run: async (s) => {
       await s.register('target@example.com');
       const auth = s.client();

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 export interface WireReply {
   status: number;
   body: { error?: { message?: string }; [field: string]: unknown };
@@ -18,6 +20,30 @@ export async function postJson(
     },
   );
   return { status: response.status, body: (await response.json()) as WireReply['body'] };
+}
+
+/** The same, from another loopback address (127.0.0.2 and so on), as a second machine would. */
+export function postJsonFrom(
+  localAddress: string,
+  origin: string,
+  operation: string,
+  body: unknown,
+): Promise<WireReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=test-api-key`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as WireReply['body'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 export function errorMessage(reply: WireReply): string | undefined {

@@ -17,14 +17,8 @@ describe('crash safety', () => {
     await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
 
-    const first = await startBackend([
-      '--data',
-      dataDir,
-      '--rules',
-      rulesFile,
-      '--namespace',
-      'storm',
-    ]);
+    const args = ['--data', dataDir, '--rules', rulesFile, '--namespace', 'storm'];
+    const first = await startBackend(args);
     const url = `ws://127.0.0.1:${first.port}/.ws?v=5&ns=storm`;
     const writers = await Promise.all(Array.from({ length: 4 }, () => RawClient.connect(url)));
     const acknowledged: string[] = [];
@@ -53,14 +47,7 @@ describe('crash safety', () => {
     stop = true;
     await Promise.all(storms);
 
-    const second = await startBackend([
-      '--data',
-      dataDir,
-      '--rules',
-      rulesFile,
-      '--namespace',
-      'storm',
-    ]);
+    const second = await startBackend(args);
     cleanups.push(async () => {
       second.child.kill('SIGTERM');
       await second.exited;

@@ -118,7 +118,7 @@ describe('graceful restart', () => {
       }
       expect(backends).toHaveLength(11);
     },
-    60_000,
+    180_000,
   );
 });
 

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../src/json.ts';
-import type { TreePath } from '../../src/rules/rules-engine.ts';
+import type { AuthVariable, TreePath } from '../../src/rules/rules-engine.ts';
 
 /** A client write as the server sees it: the paths it names and the tree it would leave. */
 export interface TreeWrite {
@@ -99,3 +99,21 @@ export const removeFromList = (path: string, element: JsonValue): TreeWrite =>
     const index = list.indexOf(element);
     return index === -1 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
   });
+
+/** The `auth` of a user signed in with a password, as the rules see it. */
+export function authAs(uid: string): AuthVariable {
+  return {
+    uid,
+    provider: 'password',
+    token: {
+      iss: 'issuer',
+      aud: 'project',
+      sub: uid,
+      user_id: uid,
+      auth_time: 1,
+      iat: 1,
+      exp: 2,
+      firebase: { sign_in_provider: 'password', identities: {} },
+    },
+  };
+}

@@ -4,8 +4,10 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendsPage } from './friends';
-import { account, LiveReadsFake } from './live-reads-fake';
+import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
+import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -14,7 +16,9 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },
     ],

@@ -29,6 +29,7 @@ import type { Subscription } from 'rxjs';
 
 import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
+import { PresenceDot } from '../../app/presence/presence-dot';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { UserId } from '../../models/records';
@@ -60,6 +61,7 @@ import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error'
     IonLabel,
     FriendFilterPipe,
     PlaceholderOnError,
+    PresenceDot,
   ],
 })
 export class FriendsPage implements OnInit {

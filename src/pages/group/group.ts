@@ -4,13 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,18 +25,24 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
+import { AlertProvider } from '../../providers/alert';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { ReportPrompt } from '../../providers/report-prompt';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { MoodsProvider } from '../../providers/moods';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
+  clearDraftOnRetry,
   clearDraftUnlessLost,
-  isTopScreen,
+  photoAllowed,
   scrollChat,
 } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
@@ -68,12 +74,17 @@ export class GroupPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly moods = inject(MoodsProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly connection = inject(ConnectionProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   readonly groupId = input.required<string>();
 
@@ -81,6 +92,8 @@ export class GroupPage implements OnInit {
   protected readonly chat = new ChatRows((senderId) => this.data.getUser(senderId));
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
+  /** The user's messages to this mood on their way, failed, or just stored. */
+  protected readonly outgoing = computed(() => this.moods.outgoing(this.groupId())());
   /** The mood does not exist (never did, or was deleted): nothing may be written into it. */
   protected readonly gone = signal(false);
   protected readonly systemIcon = systemIcon;
@@ -112,20 +125,24 @@ export class GroupPage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
-    await this.setMessagesRead();
+    await this.exit.willLeave();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
     if (loaded === undefined || this.gone()) {
       return;
     }
-    if (!(await isTopScreen(this.navigation, this.host))) {
-      return;
-    }
-    await this.data
-      .update(`accounts/${this.userId}/groups/${this.groupId()}`, { messagesRead: loaded })
+    await this.moods
+      .markRead(this.userId, this.groupId(), loaded)
       .catch((error: unknown) => console.log('Marking the mood read failed', error));
   }
 
@@ -146,17 +163,29 @@ export class GroupPage implements OnInit {
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    if (!photoAllowed(this.connection, this.alerts)) {
+      return Promise.resolve();
+    }
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
   protected sendPhotoMessage(url: string): void {
-    this.write({
+    void this.write({
       date: formatDateText(new Date()),
       sender: this.userId,
       type: 'image',
       url,
-    })?.catch((error: unknown) => console.log('Sending the photo failed', error));
+    });
+  }
+
+  protected retry(id: number): void {
+    clearDraftOnRetry(this.message, this.outgoing(), id);
+    void this.moods.retryMessage(this.groupId(), id);
+  }
+
+  protected discard(id: number): void {
+    this.moods.discardMessage(this.groupId(), id);
   }
 
   protected loadPreviousMessages(): void {
@@ -165,6 +194,17 @@ export class GroupPage implements OnInit {
       this.chat.showPreviousPage();
       this.openMessages();
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.groupId();
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'mood',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {
@@ -182,7 +222,6 @@ export class GroupPage implements OnInit {
   }
 
   protected back(): void {
-    this.dropReads();
     void this.navigation.own(this.host).pop();
   }
 
@@ -194,15 +233,14 @@ export class GroupPage implements OnInit {
   }
 
   /**
-   * Claims the next message index of the mood; null when nothing can be sent yet (messages not
-   * loaded) or any more (the mood is gone, and a write would bring back a partial record).
+   * Queues the message for the mood; null when nothing can be sent yet (messages not loaded) or
+   * any more (the mood is gone, and a write would bring back a partial record).
    */
-  private write(message: Message): Promise<number> | null {
-    const loaded = this.chat.loadedCount();
-    if (loaded === undefined || this.gone()) {
+  private write(message: Message): Promise<boolean> | null {
+    if (this.chat.loadedCount() === undefined || this.gone()) {
       return null;
     }
-    return this.data.appendMessage(`groups/${this.groupId()}`, message, { nextIndex: loaded });
+    return this.moods.sendMessage(this.groupId(), message);
   }
 
   private openMessages(): void {

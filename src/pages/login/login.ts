@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import {
   close,
@@ -13,6 +18,7 @@ import {
 } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { holdSwipeBack } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { LoginProvider } from '../../providers/login';
 import { Validator } from '../../validator';
@@ -80,6 +86,15 @@ export class LoginPage implements OnInit {
       return;
     }
     this.tourChecked.set(true);
+  }
+
+  /** The sign-in screens of a first run (sign-in, tour, sign-in) are left by no swipe. */
+  ionViewDidEnter(): void {
+    holdSwipeBack(this.navigation.root(), true);
+  }
+
+  ionViewWillLeave(): void {
+    holdSwipeBack(this.navigation.root(), false);
   }
 
   facebookLogin(): Promise<void> {

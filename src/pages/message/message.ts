@@ -1,16 +1,19 @@
 import {
   ChangeDetectionStrategy,
+  DOCUMENT,
   Component,
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -22,23 +25,31 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
+import { AlertProvider } from '../../providers/alert';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
+import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
+import { ReportPrompt } from '../../providers/report-prompt';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { TypingProvider } from '../../providers/typing';
+import type { TypingMark } from '../../providers/typing-mark';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
+  clearDraftOnRetry,
   clearDraftUnlessLost,
-  isTopScreen,
+  photoAllowed,
   scrollChat,
 } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
-import { entryPath, sendFirstMessage, type FirstMessageSteps } from './first-message';
+import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -57,17 +68,25 @@ export const MAX_MESSAGE_LENGTH = 2000;
     IonFooter,
     ChatTranscript,
     ChatComposer,
+    PartnerStatus,
   ],
 })
 export class MessagePage implements OnInit {
   private readonly data = inject(DataProvider);
+  private readonly conversations = inject(ConversationsProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
+  private readonly alerts = inject(AlertProvider);
+  private readonly connection = inject(ConnectionProvider);
+  private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
+  private readonly typing = inject(TypingProvider);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -78,16 +97,33 @@ export class MessagePage implements OnInit {
   protected readonly conversationId = signal<string | undefined>(undefined);
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
-  /** A first message is on its way; a second one would start another conversation. */
-  protected readonly creating = signal(false);
+  /** The user's messages to the partner on their way, failed, or just stored. */
+  protected readonly outgoing = computed(() =>
+    this.conversations.outgoing(this.myId, this.userId())(),
+  );
+  /** How many messages of the conversation the partner has seen. */
+  protected readonly partnerRead = signal<number | undefined>(undefined);
   private readonly reads = new Subscription();
   private messagesRead: Subscription | undefined;
+  /** Between entering and leaving the screen: what arrives then counts as read. */
+  private entered = false;
+  private markedRead: number | undefined;
+  private typingMark: TypingMark | null = null;
+
+  constructor() {
+    effect(() => {
+      const draft = this.message();
+      untracked(() => this.typingMark?.typed(draft));
+    });
+  }
 
   ngOnInit(): void {
     this.reads.add(
       this.data.getUser(this.userId()).subscribe({
-        next: (partner) => this.title.set(partner?.name),
-        error: (error: unknown) => console.log('Reading the partner failed', error),
+        next: (partner) => {
+          this.title.set(partner?.name);
+          this.partnerRead.set(partner?.conversations?.[this.myId]?.messagesRead);
+        },
       }),
     );
     this.reads.add(
@@ -98,74 +134,107 @@ export class MessagePage implements OnInit {
             this.openConversation(entry.conversationId);
           }
         },
-        error: (error: unknown) => console.log('Reading the conversation entry failed', error),
       }),
     );
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
+    const shown = () => this.markSeen();
+    this.document.addEventListener('visibilitychange', shown);
     this.destroyRef.onDestroy(() => {
       clearInterval(refresh);
+      this.document.removeEventListener('visibilitychange', shown);
       this.dropReads();
     });
   }
 
-  async ionViewWillLeave(): Promise<void> {
-    await this.setMessagesRead();
+  ionViewDidEnter(): void {
+    this.entered = true;
+    this.markSeen();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
-  protected async setMessagesRead(): Promise<void> {
+  async ionViewWillLeave(): Promise<void> {
+    this.typingMark?.clear();
+    await this.exit.willLeave();
+  }
+
+  /** Only a finished leave: a swipe back let go keeps the screen in front. */
+  ionViewDidLeave(): void {
+    this.entered = false;
+  }
+
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** While the screen is in front, the messages it shows count as read, so the partner sees it. */
+  private markSeen(): void {
     const loaded = this.chat.loadedCount();
-    if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
+    if (
+      !this.entered ||
+      this.document.visibilityState !== 'visible' ||
+      loaded === undefined ||
+      loaded === this.markedRead
+    ) {
       return;
     }
-    await this.data
-      .update(entryPath(this.myId, this.userId()), { messagesRead: loaded })
+    this.markedRead = loaded;
+    this.conversations
+      .markRead(this.myId, this.userId(), loaded)
+      .catch((error: unknown) => console.log('Marking the conversation read failed', error));
+  }
+
+  /** Marks the loaded messages read. */
+  protected async setMessagesRead(): Promise<void> {
+    const loaded = this.chat.loadedCount();
+    if (loaded === undefined) {
+      return;
+    }
+    await this.conversations
+      .markRead(this.myId, this.userId(), loaded)
       .catch((error: unknown) => console.log('Marking the conversation read failed', error));
   }
 
   protected send(): void {
     const text = this.message();
-    if (text === '') {
+    if (text === '' || !this.canSend()) {
       return;
     }
-    const message: Message = {
-      date: formatDateText(new Date()),
-      sender: this.myId,
-      type: 'text',
-      message: text,
-    };
-    if (this.conversationId() === undefined) {
-      // The text stays in the box until the conversation exists.
-      void this.startConversation(message).then((created) => {
-        if (created && this.message() === text) {
-          this.message.set('');
-        }
-      });
-      return;
-    }
-    const sent = this.append(message);
-    if (sent !== null) {
-      clearDraftUnlessLost(this.message, text, sent);
-    }
+    this.typingMark?.clear();
+    clearDraftUnlessLost(
+      this.message,
+      text,
+      this.write({
+        date: formatDateText(new Date()),
+        sender: this.myId,
+        type: 'text',
+        message: text,
+      }),
+    );
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    if (!photoAllowed(this.connection, this.alerts)) {
+      return Promise.resolve();
+    }
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
   protected sendPhotoMessage(url: string): void {
-    const message: Message = {
-      date: formatDateText(new Date()),
-      sender: this.myId,
-      type: 'image',
-      url,
-    };
-    if (this.conversationId() === undefined) {
-      void this.startConversation(message);
-      return;
+    if (this.canSend()) {
+      void this.write({ date: formatDateText(new Date()), sender: this.myId, type: 'image', url });
     }
-    this.append(message)?.catch((error: unknown) => console.log('Sending the photo failed', error));
+  }
+
+  protected retry(id: number): void {
+    clearDraftOnRetry(this.message, this.outgoing(), id);
+    void this.conversations.retryMessage(this.myId, this.userId(), id);
+  }
+
+  protected discard(id: number): void {
+    this.conversations.discardMessage(this.myId, this.userId(), id);
   }
 
   protected loadPreviousMessages(): void {
@@ -177,6 +246,20 @@ export class MessagePage implements OnInit {
         this.readMessages(conversationId);
       }
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.conversationId();
+    if (chatId === undefined) {
+      return Promise.resolve();
+    }
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'conversation',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {
@@ -200,59 +283,19 @@ export class MessagePage implements OnInit {
     }
   }
 
-  /** Claims the next message index; null while the messages are not loaded yet. */
-  private append(message: Message): Promise<number> | null {
-    const loaded = this.chat.loadedCount();
-    const conversationId = this.conversationId();
-    if (loaded === undefined || conversationId === undefined) {
-      return null;
-    }
-    return this.data.appendMessage(`conversations/${conversationId}`, message, {
-      nextIndex: loaded,
-    });
+  /** A known conversation takes messages once they are loaded; a new one at once. */
+  private canSend(): boolean {
+    return this.conversationId() === undefined || this.chat.loadedCount() !== undefined;
   }
 
-  /** Resolves with whether the message was stored; a failure is not reported. */
-  private async startConversation(message: Message): Promise<boolean> {
-    if (this.creating()) {
-      return false;
-    }
-    this.creating.set(true);
-    try {
-      const conversationId = await sendFirstMessage(
-        this.firstMessageSteps(),
-        this.myId,
-        this.userId(),
-        message,
-      );
-      if (this.conversationId() !== conversationId) {
-        this.openConversation(conversationId);
-      }
-      return true;
-    } catch (error) {
-      console.log('Starting the conversation failed', error);
-      return false;
-    } finally {
-      this.creating.set(false);
-    }
-  }
-
-  private firstMessageSteps(): FirstMessageSteps {
-    const partnerId = this.userId();
-    return {
-      partnerEntry: async () => {
-        const partner = await this.data.once(this.data.getUser(partnerId));
-        return partner?.conversations?.[this.myId] ?? null;
-      },
-      push: (path, value) => this.data.push(path, value),
-      claim: (path, entry) => this.data.writeIfAbsent(path, entry),
-      update: (path, fields) => this.data.update(path, fields),
-      appendMessage: (path, message) => this.data.appendMessage(path, message),
-    };
+  private write(message: Message): Promise<boolean> {
+    return this.conversations.sendMessage(this.myId, this.userId(), message);
   }
 
   /** Follows the messages of the conversation the entry names, from the last page. */
   private openConversation(conversationId: string): void {
+    this.typingMark?.clear();
+    this.typingMark = this.typing.ownMark(conversationId);
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
@@ -265,15 +308,13 @@ export class MessagePage implements OnInit {
         if (this.chat.receive(delivered)) {
           this.loading.hide();
         }
-      },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the messages failed', error);
+        this.markSeen();
       },
     });
   }
 
   private dropReads(): void {
+    this.typingMark?.clear();
     this.reads.unsubscribe();
     this.messagesRead?.unsubscribe();
     this.chat.close();

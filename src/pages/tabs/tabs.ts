@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import {
   IonBadge,
   IonIcon,
@@ -12,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 
 import { Screens, type ScreenName } from '../../app/screens';
+import { PresenceProvider } from '../../providers/presence';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
 import { tabLabel } from './tab-label';
@@ -38,6 +46,10 @@ export class TabsPage {
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });
+    // The tabs are the signed-in app: presence lasts as long as they do.
+    const presence = inject(PresenceProvider);
+    presence.start();
+    inject(DestroyRef).onDestroy(() => presence.stop());
   }
 
   /** A tab's navigation gets its root once the screen is loaded. */

@@ -4,10 +4,12 @@ import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
-import { account, LiveReadsFake } from '../friends/live-reads-fake';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
+import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -24,7 +26,9 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: FriendRequestAlerts, useValue: alerts },
       { provide: ModalController, useValue: { create: createModal } },

@@ -1,0 +1,206 @@
+import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+
+import { toList } from '../models/list-rules';
+import type { Account, Group, GroupEntry, Message } from '../models/records';
+import type { Keyed } from '../providers/data';
+import { GROUPS, accountPath, groupPath, moodEntriesPath } from '../models/tree-paths';
+
+/** One write a screen made through the data layer. */
+export interface RecordedWrite {
+  op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage' | 'commit';
+  path: string;
+  value?: unknown;
+  options?: { nextIndex?: number; fields?: Record<string, unknown> };
+}
+
+/**
+ * A stand-in for the data layer in the mood screens' specs: the spec sets records by path and
+ * every open read of them is delivered; writes are recorded and succeed unless `failNext` or
+ * `refuse` says. A multi-path update (`commit`) succeeds or is refused as a whole.
+ */
+export class MoodDataFake {
+  readonly writes: RecordedWrite[] = [];
+  /** The writes that succeeded, in order. */
+  readonly applied: RecordedWrite[] = [];
+  private readonly values = new Map<string, BehaviorSubject<unknown>>();
+  private readonly refused: string[] = [];
+  private failures = 0;
+
+  constructor(readonly myId = 'me') {}
+
+  currentUserId(): string {
+    return this.myId;
+  }
+
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
+  }
+
+  /** Sets the value at a path (null: it does not exist) and delivers it. */
+  emit(path: string, value: unknown): void {
+    this.subject(path).next(value);
+  }
+
+  /** The next `count` writes fail with PERMISSION_DENIED. */
+  failNext(count = 1): void {
+    this.failures = count;
+  }
+
+  /** Every write at or below the path fails with PERMISSION_DENIED, as a rule would refuse it. */
+  refuse(path: string): void {
+    this.refused.push(path);
+  }
+
+  once<T>(read: Observable<T>): Promise<T> {
+    return firstValueFrom(read);
+  }
+
+  commit(paths: Record<string, unknown>): Promise<void> {
+    return this.recordWrite({ op: 'commit', path: '', value: paths });
+  }
+
+  getCurrentUser(): Observable<Keyed<Account> | null> {
+    return this.getUser(this.myId);
+  }
+
+  getUser(userId: string): Observable<Keyed<Account> | null> {
+    return this.record<Account>(accountPath(userId));
+  }
+
+  getGroup(groupId: string): Observable<Keyed<Group> | null> {
+    return this.record<Group>(groupPath(groupId));
+  }
+
+  getGroupMessages(groupId: string): Observable<Message[]> {
+    return this.read(groupPath(groupId)).pipe(
+      map((group) => toList((group as Group | null)?.messages)),
+    );
+  }
+
+  getGroups(): Observable<Keyed<GroupEntry>[]> {
+    return this.list<GroupEntry>(moodEntriesPath(this.myId));
+  }
+
+  getAllGroups(): Observable<Keyed<Group>[]> {
+    return this.list<Group>(GROUPS);
+  }
+
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    return this.recordWrite({ op: 'update', path, value: fields });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.recordWrite({ op: 'remove', path });
+  }
+
+  async push(path: string, value: unknown): Promise<string> {
+    await this.recordWrite({ op: 'push', path, value });
+    return 'new-key';
+  }
+
+  async appendUniqueToList(listPath: string, element: unknown): Promise<boolean> {
+    await this.recordWrite({ op: 'appendUnique', path: listPath, value: element });
+    return true;
+  }
+
+  async removeFromList(listPath: string, element: unknown): Promise<boolean> {
+    await this.recordWrite({ op: 'removeFromList', path: listPath, value: element });
+    return true;
+  }
+
+  /** Claims the stored end of the mood's messages; a stored message is delivered to reads. */
+  async appendMessage(
+    recordPath: string,
+    message: Message,
+    options?: {
+      nextIndex?: number;
+      fields?: Record<string, unknown>;
+      claiming?: (index: number) => void;
+    },
+  ): Promise<number> {
+    const stored = this.subject(recordPath).value as Group | null | undefined;
+    const messages = toList(stored?.messages);
+    const index = options?.nextIndex ?? messages.length;
+    options?.claiming?.(index);
+    await this.recordWrite({ op: 'appendMessage', path: recordPath, value: message, options });
+    if (stored) {
+      this.emit(recordPath, { ...stored, messages: [...messages, message] });
+    }
+    return index;
+  }
+
+  private recordWrite(write: RecordedWrite): Promise<void> {
+    this.writes.push(write);
+    const paths = write.op === 'commit' ? Object.keys(write.value as object) : [write.path];
+    const refused = paths.some((path) =>
+      this.refused.some((prefix) => path === prefix || path.startsWith(`${prefix}/`)),
+    );
+    if (this.failures > 0 || refused) {
+      this.failures = Math.max(0, this.failures - 1);
+      return Promise.reject(Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' }));
+    }
+    this.applied.push(write);
+    return Promise.resolve();
+  }
+
+  private record<T>(path: string): Observable<Keyed<T> | null> {
+    return this.read(path).pipe(
+      map((value) =>
+        value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
+      ),
+    );
+  }
+
+  private list<T>(path: string): Observable<Keyed<T>[]> {
+    return this.read(path).pipe(
+      map((value) =>
+        Object.entries((value ?? {}) as Record<string, T>).map(([key, child]) => ({
+          ...child,
+          $key: key,
+        })),
+      ),
+    );
+  }
+
+  /** Nothing set yet means no delivery yet. */
+  private read(path: string): Observable<unknown> {
+    return new Observable((subscriber) =>
+      this.subject(path).subscribe((value) => {
+        if (value !== undefined) {
+          subscriber.next(value);
+        }
+      }),
+    );
+  }
+
+  private subject(path: string): BehaviorSubject<unknown> {
+    let subject = this.values.get(path);
+    if (subject === undefined) {
+      subject = new BehaviorSubject<unknown>(undefined);
+      this.values.set(path, subject);
+    }
+    return subject;
+  }
+}
+
+/** A stored mood with `count` text messages from `sender`. */
+export function storedMood(name: string, members: string[], count = 1, sender = 'me'): Group {
+  const messages: Message[] = Array.from({ length: count }, (_, i) => ({
+    date: new Date(Date.UTC(2026, 11, 1, 10, i)).toISOString(),
+    sender,
+    type: 'text',
+    message: `message ${i + 1}`,
+  }));
+  return {
+    name,
+    description: `about ${name}`,
+    img: `https://pictures.test/${name}.jpg`,
+    dateCreated: '2026-12-01T09:00:00.000Z',
+    members,
+    messages,
+  };
+}
