@@ -24,7 +24,7 @@ function describe(violation: Result): string {
  * Waits until no transition of the screens has run for a few frames, so that colours are read
  * at rest. Ionic animates inside its components' shadow roots too.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const element of Array.from(document.querySelectorAll('*'))) {

@@ -82,11 +82,15 @@ test('with the keyboard alone, Return registers, signs in and asks for a reset',
   await resetting.close();
 });
 
-/** The outline the element draws, as the browser computes it. */
+/** The outline the element draws, or the native control inside an Ionic one. */
 function outline(target: Locator) {
   return target.evaluate((element) => {
-    const style = getComputedStyle(element);
-    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    const native = element.shadowRoot?.querySelector('[part~="native"]');
+    const outlines = [element, ...(native ? [native] : [])].map((drawn) => {
+      const style = getComputedStyle(drawn);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    return outlines.find((drawn) => drawn.style !== 'none') ?? outlines[0];
   });
 }
 

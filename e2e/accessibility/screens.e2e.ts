@@ -357,7 +357,8 @@ test('two friends with moods, a conversation and requests: every screen with dat
   await checkScreen(page, 'search people with results');
   await back(search);
 
-  await friends.getByRole('button', { name: /^Bruno Jones/ }).click();
+  // The row is named by what it shows: a presence dot ("Online"), the name, the username.
+  await friends.getByRole('button', { name: /Bruno Jones/ }).click();
   const friendInfo = onRoot(page, 'page-user-info');
   await expect(friendInfo.getByText('You are already friends.')).toBeVisible();
   await checkScreen(page, 'user info, a friend');

@@ -5,6 +5,7 @@ import { expect, newUser, test } from '../harness';
 import { appendUniqueToList } from '../../src/providers/list-operations';
 import { friendPair } from '../messages/pair';
 import { ensureAccount, sdkClient, seedMood } from '../moods/sdk-client';
+import { settled } from './axe';
 import { Pixels, isWhite, type Rgb } from './pixels';
 
 const PHONE = { width: 390, height: 844 };
@@ -103,6 +104,7 @@ test('the new mood placeholder shows its "+" badge whole, and the mood info divi
   await page.locator('page-groups').getByRole('button', { name: 'New mood' }).click();
   const placeholder = page.locator('page-new-group .mood-photo img');
   await picturesSettled(page.locator('page-new-group .mood-photo'));
+  await settled(page);
   const picture = new Pixels(await placeholder.screenshot());
   // Cut to a circle, the corner where the badge sits would show the white page.
   const corner = { left: 0.88, top: 0.88, right: 1, bottom: 1 };
@@ -113,6 +115,7 @@ test('the new mood placeholder shows its "+" badge whole, and the mood info divi
   await page.locator('page-group').getByRole('button', { name: 'Mood info' }).click();
   const divider = page.locator('page-group-info hr');
   await expect(divider).toBeVisible();
+  await settled(page);
   const { x, y, width } = await box(divider);
   const band = new Pixels(await page.screenshot({ clip: { x, y: y - 2, width, height: 6 } }));
   expect(band.share({ left: 0, top: 0, right: 1, bottom: 1 }, (p) => !isWhite(p))).toBeGreaterThan(
@@ -200,7 +203,7 @@ test('on a first run the tour shows at once, without a seam, its text legible on
   ).toEqual([]);
 
   // The band above the footer and the footer itself show the same video, with no edge between.
-  await page.waitForTimeout(500);
+  await settled(page);
   const footer = await box(tour.locator('ion-footer'));
   const shot = new Pixels(await page.screenshot());
   const margins = [
