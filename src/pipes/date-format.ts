@@ -4,6 +4,9 @@ import { enUS } from 'date-fns/locale';
 
 import { DateTextError, parseDateText } from '../models/date-text';
 
+/** How often the screens that keep relative dates on show compute them again. */
+export const DATE_REFRESH_MS = 60000;
+
 const MINUTE_MS = 60_000;
 
 /**
@@ -24,8 +27,8 @@ function relativeDate(instant: Date, now: number): string {
 
 /**
  * How long ago (or how far ahead) a date is, in English: "5 minutes ago", "in 2 hours".
- * A screen whose date texts do not change passes its refresh tick as the second argument, so that the
- * phrase is computed again on every tick.
+ * A screen whose date texts do not change passes its refresh tick as the second argument,
+ * so that the phrase is computed again on every tick.
  */
 @Pipe({ name: 'DateFormat' })
 export class DateFormat implements PipeTransform {
