@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, newUser, test } from '../harness';
-import { appendUniqueToList } from '../../src/providers/list-operations';
+import { friendListStore } from '../../src/providers/friend-list-store';
 import { friendPair } from '../messages/pair';
 import { ensureAccount, sdkClient, seedMood } from '../moods/sdk-client';
 import { settled } from './axe';
@@ -135,12 +135,10 @@ test('the request badge leaves the inbox icon free and a read row keeps its date
   // Someone else asks Rhea, so her inbox shows a count.
   const asker = await sdkClient(backend);
   await ensureAccount(asker, 'Asa Asker');
-  await appendUniqueToList(
-    asker.database,
-    `requests/${pair.clientA.uid}/friendRequests`,
-    asker.uid,
-  );
-  await appendUniqueToList(asker.database, `requests/${asker.uid}/requestsSent`, pair.clientA.uid);
+  await friendListStore(asker.database).changeLists([
+    { listPath: `requests/${asker.uid}/requestsSent`, kind: 'append', id: pair.clientA.uid },
+    { listPath: `requests/${pair.clientA.uid}/friendRequests`, kind: 'append', id: asker.uid },
+  ]);
   await page.getByRole('tab', { name: /^Friends/ }).click();
   const inbox = page.locator('page-friends ion-button.requests');
   await expect(inbox.locator('ion-badge')).toHaveText('1');

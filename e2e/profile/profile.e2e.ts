@@ -11,7 +11,7 @@ import {
   twoUsers,
   waitForMail,
 } from '../harness';
-import { appendUniqueToList } from '../../src/providers/list-operations';
+import { friendListStore } from '../../src/providers/friend-list-store';
 import { ensureAccount, sdkClient } from '../moods/sdk-client';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
@@ -172,8 +172,19 @@ test('a display name made of markup shows as text on the profile and to a partne
   await ensureAccount(client, 'Kim Partner');
   const accounts = (await client.read('accounts')) as Record<string, { name?: string }>;
   const taggedId = Object.keys(accounts).find((id) => accounts[id]?.name === markup) ?? '';
-  await appendUniqueToList(client.database, `accounts/${client.uid}/friends`, taggedId);
-  await appendUniqueToList(client.database, `accounts/${taggedId}/friends`, client.uid);
+  // The partner asks, and the tagged user accepts on the requests screen.
+  await friendListStore(client.database).changeLists([
+    { listPath: `requests/${client.uid}/requestsSent`, kind: 'append', id: taggedId },
+    { listPath: `requests/${taggedId}/friendRequests`, kind: 'append', id: client.uid },
+  ]);
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await page.getByRole('button', { name: /^Friend requests/ }).click();
+  await page
+    .locator('page-requests ion-item', { hasText: 'Kim Partner' })
+    .getByRole('button', { name: 'Answer friend request', exact: true })
+    .click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Accept Request' }).click();
+  await expect.poll(() => client.read(`accounts/${client.uid}/friends`)).toEqual([taggedId]);
 
   const other = partner.page;
   await other.getByRole('tab', { name: 'Messages' }).click();
