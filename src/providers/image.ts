@@ -103,6 +103,12 @@ export function fileNameFromAddress(address: string): string | null {
   return address.slice(start + 3, end);
 }
 
+/** The folder a download address of ours names: between "images%2F" and the next "%2F". */
+export function folderFromAddress(address: string): string | null {
+  const match = /\/o\/images%2F([^%?/]+)%2F/.exec(address);
+  return match === null ? null : match[1];
+}
+
 @Injectable({ providedIn: 'root' })
 export class ImageProvider {
   private readonly camera = inject(CAMERA);
@@ -226,6 +232,11 @@ export class ImageProvider {
   /** Deletes the profile photo file of an account, not waited for. */
   deleteUserImageFile(account: Pick<Account, 'userId' | 'img'>): void {
     this.deleteFile(account.userId, account.img);
+  }
+
+  /** Deletes the file of a photo message that was never stored, not waited for. */
+  deleteUnsentPhotoFile(address: string): void {
+    this.deleteFile(folderFromAddress(address), address);
   }
 
   /** Deletes a photo message file of a mood, not waited for. */

@@ -202,8 +202,12 @@ export class MoodsProvider {
     return this.outbox.retry(groupPath(groupId), id);
   }
 
-  discardMessage(groupId: string, id: number): boolean {
-    return this.outbox.discard(groupPath(groupId), id);
+  /** Forgets a failed message, and the file of a failed photo. */
+  discardMessage(groupId: string, id: number): void {
+    const url = this.outbox.discard(groupPath(groupId), id)?.message.url;
+    if (url !== undefined) {
+      this.images.deleteUnsentPhotoFile(url);
+    }
   }
 
   /** Sets the user's read count for the mood; the update creates a missing entry. */
