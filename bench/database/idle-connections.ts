@@ -4,9 +4,9 @@ import { startBenchBackend } from './backend-process.ts';
 
 // (g) Resident memory per idle connection: readers that each hold one listen on a mood's
 // messages connect 250 at a time, and the growth of the resident memory of the server and its
-// socket processes from the second batch to the last, per reader, is the cost of one connection
-// once every process the server starts is running. Once with every socket in the server
-// process, once with the defaults (100 there, the rest in socket processes).
+// socket processes from the second batch to the last, per reader, is the cost of one connection.
+// Once with every socket in the server process, once with the defaults, where the socket
+// processes that start on the way count too.
 const BATCHES = 8;
 const PER_BATCH = 250;
 const SETTLE_MS = 1_000;
@@ -39,7 +39,7 @@ async function perConnectionKb(name: string, localSockets: number | undefined): 
 
 async function main(): Promise<void> {
   await perConnectionKb('every socket in the server process', 1_000_000);
-  await perConnectionKb('defaults (socket processes beyond 100)', undefined);
+  await perConnectionKb('defaults (socket processes beyond the local sockets)', undefined);
 }
 
 main().catch((error: unknown) => {

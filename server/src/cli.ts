@@ -20,7 +20,7 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
   --socket-processes <n>      most child processes that hold database sockets beyond the local
                               ones, one more started whenever each holds 100 (default: one per
                               core but one, at most 8; 0 keeps every socket in the server process)
-  --local-sockets <n>         database sockets the server process holds itself (default 100)
+  --local-sockets <n>         database sockets the server process holds itself (default 200)
   --max-connections-per-address <n>
                               database sockets one client address may hold (default 1000)
   --max-unauthenticated-per-address <n>

@@ -163,7 +163,7 @@ export function defaultConfig(): ServerConfig {
       namespaces: [],
       appSettingsFile: path.join(repoRoot, 'src', 'settings', 'local.json'),
       socketProcesses: socketProcessesFor(availableParallelism()),
-      localSockets: 100,
+      localSockets: 200,
     },
     auth: {
       emailEnumerationProtection: false,

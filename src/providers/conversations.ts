@@ -38,11 +38,11 @@ export class ConversationsProvider {
     return this.outbox.retry(conversationEntryPath(myId, partnerId), id);
   }
 
-  /** Forgets a failed message, and the file of a failed photo. */
+  /** Forgets a failed message, and the file of a failed photo (in the user's own folder). */
   discardMessage(myId: UserId, partnerId: UserId, id: number): void {
     const url = this.outbox.discard(conversationEntryPath(myId, partnerId), id)?.message.url;
     if (url !== undefined) {
-      this.images.deleteUnsentPhotoFile(url);
+      this.images.deleteImageFile(url);
     }
   }
 

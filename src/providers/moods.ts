@@ -202,11 +202,11 @@ export class MoodsProvider {
     return this.outbox.retry(groupPath(groupId), id);
   }
 
-  /** Forgets a failed message, and the file of a failed photo. */
+  /** Forgets a failed message, and the file of a failed photo (in the user's own folder). */
   discardMessage(groupId: string, id: number): void {
     const url = this.outbox.discard(groupPath(groupId), id)?.message.url;
     if (url !== undefined) {
-      this.images.deleteUnsentPhotoFile(url);
+      this.images.deleteImageFile(url);
     }
   }
 

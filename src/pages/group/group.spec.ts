@@ -26,7 +26,7 @@ interface Setup {
     pop: ReturnType<typeof vi.fn>;
   };
   uploadGroupPhotoMessage: ReturnType<typeof vi.fn>;
-  deleteUnsentPhotoFile: ReturnType<typeof vi.fn>;
+  deleteImageFile: ReturnType<typeof vi.fn>;
   showErrorMessage: ReturnType<typeof vi.fn>;
   connected: ReturnType<typeof signal<boolean>>;
   pressReturn: () => void;
@@ -46,7 +46,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     pop: vi.fn().mockResolvedValue(true),
   };
   const uploadGroupPhotoMessage = vi.fn();
-  const deleteUnsentPhotoFile = vi.fn();
+  const deleteImageFile = vi.fn();
   const showErrorMessage = vi.fn().mockResolvedValue(undefined);
   const connected = signal(true);
   TestBed.configureTestingModule({
@@ -56,7 +56,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
-      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage, deleteUnsentPhotoFile } },
+      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage, deleteImageFile } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: AlertProvider, useValue: { showErrorMessage } },
@@ -75,7 +75,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     loading,
     nav,
     uploadGroupPhotoMessage,
-    deleteUnsentPhotoFile,
+    deleteImageFile,
     showErrorMessage,
     connected,
     /** Return, as the message box gets it from its native input. */
@@ -220,16 +220,18 @@ describe('GroupPage', () => {
   });
 
   it('deletes the uploaded file of a failed photo message on Delete', async () => {
-    const { fixture, page, data, button, deleteUnsentPhotoFile, uploadGroupPhotoMessage } =
-      await setUp(1, 'u2');
+    const { fixture, page, data, button, deleteImageFile, uploadGroupPhotoMessage } = await setUp(
+      1,
+      'u2',
+    );
     const url = 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media';
     uploadGroupPhotoMessage.mockResolvedValue(url);
     data.failNext();
     await page['uploadPhoto']('library');
     await fixture.whenStable();
-    expect(deleteUnsentPhotoFile).not.toHaveBeenCalled();
+    expect(deleteImageFile).not.toHaveBeenCalled();
     button('Delete')?.click();
-    expect(deleteUnsentPhotoFile).toHaveBeenCalledWith(url);
+    expect(deleteImageFile).toHaveBeenCalledWith(url);
   });
 
   it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
