@@ -29,6 +29,8 @@ describe('readLoginSettings', () => {
     ['facebookAppId', (s) => (s['facebookAppId'] = 100000000000001)],
     ['googleClientId', (s) => delete s['googleClientId']],
     ['emailVerification', (s) => (s['emailVerification'] = 'true')],
+    ['contactEmail', (s) => delete s['contactEmail']],
+    ['contactEmail', (s) => (s['contactEmail'] = '')],
   ])('refuses settings without a valid %s', (field, change) => {
     expect(() => readLoginSettings(withChange(change))).toThrow(new SettingsError(field));
   });

@@ -17,6 +17,8 @@ export interface LoginSettings {
   facebookAppId: string;
   googleClientId: string;
   emailVerification: boolean;
+  /** Where users write to the maker; the privacy policy shows it. */
+  contactEmail: string;
 }
 
 export class SettingsError extends Error {
@@ -64,5 +66,6 @@ export function readLoginSettings(raw: unknown): LoginSettings {
     facebookAppId: text(raw, 'facebookAppId'),
     googleClientId: text(raw, 'googleClientId'),
     emailVerification,
+    contactEmail: text(raw, 'contactEmail'),
   };
 }
