@@ -4,6 +4,7 @@ import type { Message, UserId } from '../models/records';
 import { conversationEntryPath, conversationPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { sendFirstMessage, type FirstMessageSteps } from './first-message';
+import { ImageProvider } from './image';
 import { Outbox } from './outbox';
 import type { OutgoingMessage } from './send-queue';
 import { TreeWriter } from './tree-writer';
@@ -14,6 +15,7 @@ export class ConversationsProvider {
   private readonly data = inject(DataProvider);
   private readonly tree = inject(TreeWriter);
   private readonly outbox = inject(Outbox);
+  private readonly images = inject(ImageProvider);
 
   /**
    * Queues a message to the partner: the first one starts (or joins) the pair's conversation,
@@ -36,8 +38,12 @@ export class ConversationsProvider {
     return this.outbox.retry(conversationEntryPath(myId, partnerId), id);
   }
 
-  discardMessage(myId: UserId, partnerId: UserId, id: number): boolean {
-    return this.outbox.discard(conversationEntryPath(myId, partnerId), id);
+  /** Forgets a failed message, and the file of a failed photo (in the user's own folder). */
+  discardMessage(myId: UserId, partnerId: UserId, id: number): void {
+    const url = this.outbox.discard(conversationEntryPath(myId, partnerId), id)?.message.url;
+    if (url !== undefined) {
+      this.images.deleteImageFile(url);
+    }
   }
 
   markRead(myId: UserId, partnerId: UserId, count: number): Promise<void> {

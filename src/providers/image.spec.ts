@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { AlertProvider } from './alert';
 import { TreeWriter } from './tree-writer';
-import { CAMERA, ImageProvider, PHOTO_STORE, fileNameFromAddress, type PhotoStore } from './image';
+import {
+  CAMERA,
+  ImageProvider,
+  PHOTO_STORE,
+  fileNameFromAddress,
+  folderFromAddress,
+  type PhotoStore,
+} from './image';
 import { LoadingProvider } from './loading';
 import { PHOTO_FITTER } from './photo-fit';
 
@@ -23,6 +30,18 @@ describe('fileNameFromAddress', () => {
     ['images%2F?x', null],
   ])('reads %s as %s', (address, name) => {
     expect(fileNameFromAddress(address)).toBe(name);
+  });
+});
+
+describe('folderFromAddress', () => {
+  it.each([
+    [ADDRESS('u1', 'AbCdEfGh.jpg'), 'u1'],
+    [ADDRESS('-Ngroup_1', 'x1y2z3w4.jpg'), '-Ngroup_1'],
+    ['assets/images/profile.png', null],
+    ['https://lh3.googleusercontent.com/a/photo.jpg', null],
+    ['http://h/o/images%2Fname.jpg?alt=media', null],
+  ])('reads %s as %s', (address, folder) => {
+    expect(folderFromAddress(address)).toBe(folder);
   });
 });
 

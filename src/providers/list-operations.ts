@@ -287,13 +287,17 @@ type Claim =
   | { kind: 'held'; value: unknown }
   /** Refused while the index is free: past the stored end, or by the rules. */
   | { kind: 'refused'; error: unknown }
-  /** The connection dropped before the answer came: nothing is known. */
+  /** Cut off before the answer came: nothing is known. */
   | { kind: 'interrupted' }
   | { kind: 'lost-races' };
 
-/** The SDK gives up a transaction that was on its way when the connection dropped. */
+/**
+ * The SDK gives up a transaction that was on its way when the connection dropped
+ * ("disconnect"), or that a local write at its path, above or below it cut short before it
+ * committed ("set"). Either may be run again.
+ */
 function interrupted(error: unknown): boolean {
-  return error instanceof Error && error.message === 'disconnect';
+  return error instanceof Error && (error.message === 'disconnect' || error.message === 'set');
 }
 
 async function heldAt(target: DatabaseReference, error: unknown): Promise<Claim> {
@@ -412,7 +416,7 @@ export async function writeIfAbsent<T>(database: Database, path: string, value: 
       );
       break;
     } catch (error) {
-      // Cut off on its way: running it again finds the value, this one's or another's.
+      // Cut off: running it again finds the value, this one's or another's.
       if (!interrupted(error)) throw error;
     }
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { toList } from '../models/list-rules';
 import { MoodDataFake, storedMood } from '../testing/mood-data-fake';
 import { DataProvider } from './data';
 import { ImageProvider } from './image';
@@ -42,6 +43,24 @@ describe('MoodsProvider', () => {
         },
       },
     ]);
+  });
+
+  it('counts a leave whose answer was lost as done, without a second line', async () => {
+    const { data, moods } = setUp();
+    const mood = storedMood('Calm', ['u2', 'me'], 2);
+    data.emit('groups/g1', mood);
+    // Stored, but the answer was lost: the update sent again is refused as a rewrite.
+    vi.spyOn(data, 'commit').mockImplementationOnce(async (paths: Record<string, unknown>) => {
+      const line = paths['groups/g1/messages/2'];
+      data.emit('groups/g1', {
+        ...mood,
+        members: ['u2'],
+        messages: [...toList(mood.messages), line],
+      });
+      throw Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' });
+    });
+    await expect(moods.leave({ ...mood, $key: 'g1' }, ANN)).resolves.toEqual({ ok: true });
+    expect(data.commit).toHaveBeenCalledTimes(1);
   });
 
   it('gives up at once when the stored mood is the one the refused update was built on', async () => {

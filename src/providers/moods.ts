@@ -2,6 +2,7 @@ import { Injectable, inject, type Signal } from '@angular/core';
 
 import { formatDateText } from '../models/date-text';
 import { toList } from '../models/list-rules';
+import { sameRecord } from '../models/same-record';
 import type { Group, Message, UserId } from '../models/records';
 import { systemLine, type SystemEvent } from '../models/system-lines';
 import {
@@ -46,6 +47,17 @@ function sameMembersAndLength(a: Group, b: Group): boolean {
     JSON.stringify(toList(a.members)) === JSON.stringify(toList(b.members)) &&
     toList(a.messages).length === toList(b.messages).length
   );
+}
+
+/** Whether the stored mood holds the line of the update at the index the update claimed. */
+function holdsLineOf(groupId: string, paths: Record<string, unknown>, stored: Group): boolean {
+  const prefix = `${messagesPath(groupPath(groupId))}/`;
+  const claimed = Object.keys(paths).find((path) => path.startsWith(prefix));
+  if (claimed === undefined) {
+    return false;
+  }
+  const held = toList(stored.messages)[Number(claimed.slice(prefix.length))];
+  return held !== undefined && sameRecord(held, paths[claimed]);
 }
 
 const FIELD_EVENTS: Record<MoodField, (value: string) => SystemEvent> = {
@@ -202,8 +214,12 @@ export class MoodsProvider {
     return this.outbox.retry(groupPath(groupId), id);
   }
 
-  discardMessage(groupId: string, id: number): boolean {
-    return this.outbox.discard(groupPath(groupId), id);
+  /** Forgets a failed message, and the file of a failed photo (in the user's own folder). */
+  discardMessage(groupId: string, id: number): void {
+    const url = this.outbox.discard(groupPath(groupId), id)?.message.url;
+    if (url !== undefined) {
+      this.images.deleteImageFile(url);
+    }
   }
 
   /** Sets the user's read count for the mood; the update creates a missing entry. */
@@ -229,13 +245,18 @@ export class MoodsProvider {
   ): Promise<boolean> {
     let current: Group = mood;
     for (let attempt = 1; ; attempt++) {
+      const paths = build(current);
       try {
-        await this.tree.commit(build(current));
+        await this.tree.commit(paths);
         return true;
       } catch (error) {
         console.log('Changing the mood was refused', error);
       }
       const stored = attempt < FRESH_ATTEMPTS ? await this.storedMood(mood.$key) : null;
+      if (stored !== null && holdsLineOf(mood.$key, paths, stored)) {
+        // The update whose answer was lost, sent again on reconnecting, met itself.
+        return true;
+      }
       if (stored === null || sameMembersAndLength(stored, current)) {
         return false;
       }

@@ -35,9 +35,9 @@ export class Outbox {
     return this.chat(chat).queue?.retry(id, formatDateText(now)) ?? Promise.resolve(false);
   }
 
-  /** Forgets a failed message; true when there was one. */
-  discard(chat: string, id: number): boolean {
-    return this.chat(chat).queue?.discard(id) ?? false;
+  /** Forgets a failed message; the one forgotten, or null when there was none. */
+  discard(chat: string, id: number): OutgoingMessage | null {
+    return this.chat(chat).queue?.discard(id) ?? null;
   }
 
   private chat(chat: string): ChatOutbox {

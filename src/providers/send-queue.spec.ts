@@ -77,11 +77,11 @@ describe('SendQueue', () => {
     void queue.send(text('a'));
     const [sending] = queue.outgoing;
     expect(await queue.retry(sending.id, 'now')).toBe(false);
-    expect(queue.discard(sending.id)).toBe(false);
+    expect(queue.discard(sending.id)).toBeNull();
     expect(calls).toHaveLength(1);
     calls[0].finish(false);
     await settle();
-    expect(queue.discard(sending.id)).toBe(true);
+    expect(queue.discard(sending.id)).toMatchObject({ id: sending.id, state: 'failed' });
     expect(queue.outgoing).toEqual([]);
   });
 

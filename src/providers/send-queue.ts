@@ -57,15 +57,15 @@ export class SendQueue {
     return this.enqueue({ id: failed.id, message: { ...failed.message, date }, state: 'sending' });
   }
 
-  /** Forgets a failed message; true when there was one. */
-  discard(id: number): boolean {
-    const before = this.items.length;
-    this.items = this.items.filter((item) => item.id !== id || item.state !== 'failed');
-    if (this.items.length === before) {
-      return false;
+  /** Forgets a failed message; the one forgotten, or null when there was none. */
+  discard(id: number): OutgoingMessage | null {
+    const failed = this.items.find((item) => item.id === id && item.state === 'failed');
+    if (failed === undefined) {
+      return null;
     }
+    this.items = this.items.filter((item) => item !== failed);
     this.changed(this.items);
-    return true;
+    return failed;
   }
 
   private enqueue(item: OutgoingMessage): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
-import { get, ref, set, type Database } from 'firebase/database';
+import { get, ref, set, update, type Database } from 'firebase/database';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withMirrors } from '../../../src/models/list-mirrors.ts';
 import {
@@ -9,6 +9,7 @@ import {
   appendToList,
   appendUniqueToList,
   removeFromList,
+  writeIfAbsent,
 } from '../../../src/providers/list-operations.ts';
 import { startDatabase, type DatabaseFixture } from '../database/database-fixture.ts';
 
@@ -240,5 +241,22 @@ describe('unique appends and removals', () => {
     await set(ref(fixture.client(), 'lists/l'), [...ids, 'kept']);
     await Promise.all(ids.map((id) => removeFromList(fixture.client(), 'lists/l', id)));
     expect(await stored(fixture.client(), 'lists/l')).toEqual({ 0: 'kept' });
+  });
+});
+
+describe('claims cut short by a write of the same client', () => {
+  let fixture: DatabaseFixture;
+  beforeEach(async () => {
+    fixture = await startDatabase();
+  });
+  afterEach(() => fixture.dispose());
+
+  // The chat marks an entry read while the same client claims it for a first message.
+  it('finds the stored entry although a field of it was written meanwhile', async () => {
+    await set(ref(fixture.client(), 'entries/e1'), { conversationId: 'c1', messagesRead: 0 });
+    const db = fixture.client();
+    const claimed = writeIfAbsent(db, 'entries/e1', { conversationId: 'c2', messagesRead: 1 });
+    await update(ref(db, 'entries/e1'), { messagesRead: 3 });
+    await expect(claimed).resolves.toMatchObject({ conversationId: 'c1' });
   });
 });

@@ -26,6 +26,7 @@ interface Setup {
     pop: ReturnType<typeof vi.fn>;
   };
   uploadGroupPhotoMessage: ReturnType<typeof vi.fn>;
+  deleteImageFile: ReturnType<typeof vi.fn>;
   showErrorMessage: ReturnType<typeof vi.fn>;
   connected: ReturnType<typeof signal<boolean>>;
   pressReturn: () => void;
@@ -45,6 +46,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     pop: vi.fn().mockResolvedValue(true),
   };
   const uploadGroupPhotoMessage = vi.fn();
+  const deleteImageFile = vi.fn();
   const showErrorMessage = vi.fn().mockResolvedValue(undefined);
   const connected = signal(true);
   TestBed.configureTestingModule({
@@ -54,7 +56,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
-      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
+      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage, deleteImageFile } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: AlertProvider, useValue: { showErrorMessage } },
@@ -73,6 +75,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     loading,
     nav,
     uploadGroupPhotoMessage,
+    deleteImageFile,
     showErrorMessage,
     connected,
     /** Return, as the message box gets it from its native input. */
@@ -214,6 +217,21 @@ describe('GroupPage', () => {
     expect(own()).toEqual([]);
     expect(page['message']()).toBe('typed meanwhile');
     expect(data.writes).toHaveLength(1);
+  });
+
+  it('deletes the uploaded file of a failed photo message on Delete', async () => {
+    const { fixture, page, data, button, deleteImageFile, uploadGroupPhotoMessage } = await setUp(
+      1,
+      'u2',
+    );
+    const url = 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media';
+    uploadGroupPhotoMessage.mockResolvedValue(url);
+    data.failNext();
+    await page['uploadPhoto']('library');
+    await fixture.whenStable();
+    expect(deleteImageFile).not.toHaveBeenCalled();
+    button('Delete')?.click();
+    expect(deleteImageFile).toHaveBeenCalledWith(url);
   });
 
   it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
