@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@
 import { IonApp, IonNav } from '@ionic/angular';
 
 import { AppUpdateProvider } from '../providers/app-updates';
+import { NotificationClicksProvider } from '../providers/notification-clicks';
 import { ConnectionBanner } from './connection-banner';
 import { ROOT_NAV_ID } from './navigation';
 import { Screens } from './screens';
@@ -22,6 +23,7 @@ export class MyApp {
 
   constructor() {
     inject(AppUpdateProvider).start();
+    inject(NotificationClicksProvider).start();
     inject(Screens)
       .component('login')
       .then((page) => this.rootPage.set(page))

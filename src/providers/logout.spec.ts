@@ -6,6 +6,7 @@ import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
 import { LoadingProvider } from './loading';
 import { LogoutProvider, RESTART_APP } from './logout';
+import { NotificationsProvider } from './notifications';
 
 function setUp(signOut: () => Promise<void>) {
   const steps: string[] = [];
@@ -22,16 +23,20 @@ function setUp(signOut: () => Promise<void>) {
       { provide: AlertController, useValue: {} },
       { provide: Navigation, useValue: { root: () => nav } },
       { provide: RESTART_APP, useValue: () => steps.push('restart') },
+      {
+        provide: NotificationsProvider,
+        useValue: { forgetDevice: async () => void steps.push('forgetDevice') },
+      },
     ],
   });
   return { logout: TestBed.inject(LogoutProvider), steps, nav };
 }
 
 describe('LogoutProvider', () => {
-  it('signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
+  it('forgets the device, signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
     const t = setUp(() => Promise.resolve());
     await t.logout.logout();
-    expect(t.steps).toEqual(['show', 'signOut', 'popToRoot', 'hide', 'restart']);
+    expect(t.steps).toEqual(['show', 'forgetDevice', 'signOut', 'popToRoot', 'hide', 'restart']);
     expect(t.nav.popToRoot).toHaveBeenCalledWith({ animated: false });
   });
 
@@ -48,7 +53,7 @@ describe('LogoutProvider', () => {
     const t = setUp(() => Promise.reject(Object.assign(new Error('x'), { code: 'auth/network' })));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.logout.logout();
-    expect(t.steps).toEqual(['show', 'signOut', 'hide', 'alert auth/network']);
+    expect(t.steps).toEqual(['show', 'forgetDevice', 'signOut', 'hide', 'alert auth/network']);
   });
 
   it('still restarts when clearing the navigation fails', async () => {

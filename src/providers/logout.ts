@@ -7,6 +7,7 @@ import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
+import { NotificationsProvider } from './notifications';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
 export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
@@ -25,6 +26,7 @@ export class LogoutProvider {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
+  private readonly notifications = inject(NotificationsProvider);
   private app: HTMLIonNavElement | null = null;
 
   constructor() {
@@ -42,6 +44,8 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // While still signed in: the rules let only the user remove the device record.
+    await this.notifications.forgetDevice();
     try {
       await signOut(this.auth);
     } catch (error) {

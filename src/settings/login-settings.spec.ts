@@ -29,8 +29,18 @@ describe('readLoginSettings', () => {
     ['facebookAppId', (s) => (s['facebookAppId'] = 100000000000001)],
     ['googleClientId', (s) => delete s['googleClientId']],
     ['emailVerification', (s) => (s['emailVerification'] = 'true')],
+    ['webPushPublicKey', (s) => (s['webPushPublicKey'] = '')],
+    ['webPushPublicKey', (s) => (s['webPushPublicKey'] = 'not-a-key')],
   ])('refuses settings without a valid %s', (field, change) => {
     expect(() => readLoginSettings(withChange(change))).toThrow(new SettingsError(field));
+  });
+
+  it('takes a push key when one is given, and needs none', () => {
+    const key = `B${'x'.repeat(86)}`;
+    expect(readLoginSettings(withChange((s) => (s['webPushPublicKey'] = key)))).toMatchObject({
+      webPushPublicKey: key,
+    });
+    expect(readLoginSettings(localSettings)).not.toHaveProperty('webPushPublicKey');
   });
 
   it('refuses a file that is not a record', () => {

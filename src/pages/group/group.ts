@@ -32,6 +32,7 @@ import { DateFormat } from '../../pipes/date-format';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { NotificationsProvider } from '../../providers/notifications';
 import {
   LOAD_PREVIOUS_DELAY_MS,
   askPhotoSource,
@@ -68,6 +69,7 @@ export class GroupPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly alerts = inject(AlertController);
@@ -111,7 +113,13 @@ export class GroupPage implements OnInit {
     });
   }
 
+  /** On top, the device gets no pushes of this mood. */
+  ionViewDidEnter(): void {
+    this.notifications.showing({ kind: 'mood', id: this.groupId() });
+  }
+
   async ionViewWillLeave(): Promise<void> {
+    this.notifications.showing(null);
     await this.setMessagesRead();
   }
 
@@ -142,6 +150,11 @@ export class GroupPage implements OnInit {
     });
     if (sent !== null) {
       clearDraftUnlessLost(this.message, text, sent);
+      // A failed send is reported where the draft comes back.
+      sent.then(
+        () => this.notifications.offer(),
+        () => undefined,
+      );
     }
   }
 

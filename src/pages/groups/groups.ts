@@ -34,6 +34,7 @@ import type { Group, GroupEntry } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { GroupFilterPipe } from '../../pipes/group';
 import { DataProvider, type Keyed } from '../../providers/data';
+import { NotificationsProvider } from '../../providers/notifications';
 import { LoadingProvider } from '../../providers/loading';
 import { CardStack, StackCard } from './card-stack/card-stack';
 import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
@@ -79,6 +80,7 @@ import { showPlaceholder } from './placeholder-image';
 })
 export class GroupsPage implements OnInit {
   private readonly data = inject(DataProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
@@ -154,7 +156,10 @@ export class GroupsPage implements OnInit {
       ? this.data.appendUniqueToList(listPath, userId)
       : this.data.removeFromList(listPath, userId);
     write.then(
-      () => console.log(join ? 'Joined mood' : 'Left mood', card.$key),
+      () => {
+        console.log(join ? 'Joined mood' : 'Left mood', card.$key);
+        if (join) void this.notifications.offer();
+      },
       (error: unknown) => console.log('Membership change failed', card.$key, error),
     );
     this.allGroups = this.allGroups.map((group) => (group.$key === card.$key ? changed : group));

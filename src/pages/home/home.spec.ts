@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 
@@ -7,6 +8,7 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider, PHOTO_STORE } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { LogoutProvider } from '../../providers/logout';
+import { NotificationsProvider, type NotificationState } from '../../providers/notifications';
 import { ChatDataFake } from '../messages/chat-data-fake';
 import { HomePage, PARTLY_DELETED } from './home';
 import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
@@ -27,7 +29,7 @@ const ACCOUNT = {
 
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
-async function setUp(account: object = ACCOUNT) {
+async function setUp(account: object = ACCOUNT, notificationState: NotificationState = 'off') {
   const data = new ChatDataFake();
   data.emit('accounts/me', account);
   data.emit('accounts', { me: account, u2: { username: 'Taken' } });
@@ -64,6 +66,13 @@ async function setUp(account: object = ACCOUNT) {
     }),
   };
   const nav = { push: vi.fn(), setRoot: vi.fn() };
+  const state = signal<NotificationState>(notificationState);
+  const notifications = {
+    state,
+    // The browser is asked, and says yes.
+    setEnabled: vi.fn(async (on: boolean) => state.set(on ? 'on' : 'off')),
+    forgetDevice: vi.fn(async () => void order.push('device forgotten')),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
@@ -76,6 +85,7 @@ async function setUp(account: object = ACCOUNT) {
       { provide: PHOTO_STORE, useValue: photos },
       { provide: ImageProvider, useValue: { setProfilePhoto: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
+      { provide: NotificationsProvider, useValue: notifications },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -93,6 +103,7 @@ async function setUp(account: object = ACCOUNT) {
     photos,
     nav,
     order,
+    notifications,
     writes,
     element: fixture.nativeElement as HTMLElement,
   };
@@ -299,7 +310,12 @@ describe('HomePage', () => {
   it('deletes photo, identity and account record, then signs out after the alert', async () => {
     const { page, alerts, order, writes, alertController } = await setUp();
     await page['removeAccount']();
-    expect(order).toEqual(['photo images/me/AbCdEfGh.jpg', 'identity deleted', 'logout']);
+    expect(order).toEqual([
+      'photo images/me/AbCdEfGh.jpg',
+      'identity deleted',
+      'device forgotten',
+      'logout',
+    ]);
     expect(writes()).toEqual([{ op: 'remove', path: 'accounts/me', value: undefined }]);
     expect(alerts.showAccountDeletedMessage).toHaveBeenCalledTimes(1);
     expect(alertController.getTop).toHaveBeenCalled();
@@ -328,5 +344,36 @@ describe('HomePage', () => {
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(alertController.create).toHaveBeenCalledWith({ ...PARTLY_DELETED, buttons: ['OK'] });
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[NotificationState, boolean | null, boolean]>([
+    ['unavailable', null, false],
+    ['off', false, false],
+    ['on', true, false],
+    ['blocked', false, true],
+  ])('with notifications %s, the row shows %s', async (state, checked, note) => {
+    const { element } = await setUp(ACCOUNT, state);
+    const toggle = element.querySelector('ion-toggle');
+    expect(toggle === null ? null : (toggle as HTMLIonToggleElement).checked).toBe(checked);
+    expect(toggle?.textContent?.trim() ?? null).toBe(checked === null ? null : 'Notifications');
+    expect(element.textContent?.includes("in this browser's settings")).toBe(note);
+  });
+
+  it('turns notifications on and off for this device with the row', async () => {
+    const { element, fixture, notifications } = await setUp();
+    const toggle = element.querySelector('ion-toggle') as HTMLIonToggleElement;
+    toggle.checked = true;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await fixture.whenStable();
+    expect(notifications.setEnabled).toHaveBeenLastCalledWith(true);
+    expect(toggle.checked).toBe(true);
+
+    notifications.setEnabled.mockImplementationOnce(async () => undefined);
+    toggle.checked = false;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await fixture.whenStable();
+    expect(notifications.setEnabled).toHaveBeenLastCalledWith(false);
+    // Whatever the switch was moved to, it shows what came of it.
+    expect(toggle.checked).toBe(true);
   });
 });

@@ -15,7 +15,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonNote,
   IonTitle,
+  IonToggle,
   IonToolbar,
   type AlertInput,
 } from '@ionic/angular';
@@ -51,6 +53,7 @@ import {
 import { LoadingProvider } from '../../providers/loading';
 import { errorCode } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
+import { NotificationsProvider } from '../../providers/notifications';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import { OWN_IDENTITY } from '../../providers/own-identity';
 import { emailError, nameError, newPasswordError } from './profile-checks';
@@ -70,7 +73,18 @@ export const PARTLY_DELETED = {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonToggle,
+    IonNote,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly data = inject(DataProvider);
@@ -80,6 +94,7 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly logoutProvider = inject(LogoutProvider);
+  protected readonly notifications = inject(NotificationsProvider);
   private readonly identity = inject(OWN_IDENTITY);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
@@ -231,6 +246,14 @@ export class HomePage implements OnInit {
     });
   }
 
+  protected setNotifications(event: Event): void {
+    const toggle = event.target as HTMLIonToggleElement;
+    void this.notifications.setEnabled(toggle.checked).then(() => {
+      // The browser may refuse: the switch shows what came of it.
+      toggle.checked = this.notifications.state() === 'on';
+    });
+  }
+
   protected licenceAgreement(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'licenceAgreement');
   }
@@ -361,6 +384,7 @@ export class HomePage implements OnInit {
     let recordRemoved = false;
     const deleted = await this.backendCall(() =>
       this.identity.deleteIdentity(async () => {
+        await this.notifications.forgetDevice();
         try {
           await this.data.remove(this.accountPath());
           recordRemoved = true;

@@ -27,6 +27,7 @@ import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { NotificationsProvider } from '../../providers/notifications';
 import {
   LOAD_PREVIOUS_DELAY_MS,
   askPhotoSource,
@@ -63,6 +64,7 @@ export class MessagePage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -81,6 +83,8 @@ export class MessagePage implements OnInit {
   /** A first message is on its way; a second one would start another conversation. */
   protected readonly creating = signal(false);
   private readonly reads = new Subscription();
+  /** Whether this screen is on top, where the device gets no pushes of its conversation. */
+  private onTop = false;
   private messagesRead: Subscription | undefined;
 
   ngOnInit(): void {
@@ -108,7 +112,14 @@ export class MessagePage implements OnInit {
     });
   }
 
+  ionViewDidEnter(): void {
+    this.onTop = true;
+    this.tellShown();
+  }
+
   async ionViewWillLeave(): Promise<void> {
+    this.onTop = false;
+    this.notifications.showing(null);
     await this.setMessagesRead();
   }
 
@@ -146,6 +157,11 @@ export class MessagePage implements OnInit {
     const sent = this.append(message);
     if (sent !== null) {
       clearDraftUnlessLost(this.message, text, sent);
+      // A failed send is reported where the draft comes back.
+      sent.then(
+        () => this.notifications.offer(),
+        () => undefined,
+      );
     }
   }
 
@@ -228,6 +244,7 @@ export class MessagePage implements OnInit {
       if (this.conversationId() !== conversationId) {
         this.openConversation(conversationId);
       }
+      void this.notifications.offer();
       return true;
     } catch (error) {
       console.log('Starting the conversation failed', error);
@@ -256,6 +273,12 @@ export class MessagePage implements OnInit {
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
+    this.tellShown();
+  }
+
+  private tellShown(): void {
+    const id = this.conversationId();
+    if (this.onTop && id !== undefined) this.notifications.showing({ kind: 'conversation', id });
   }
 
   private readMessages(conversationId: string): void {

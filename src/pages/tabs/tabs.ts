@@ -12,6 +12,8 @@ import { addIcons } from 'ionicons';
 import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 
 import { Screens, type ScreenName } from '../../app/screens';
+import { NotificationClicksProvider } from '../../providers/notification-clicks';
+import { NotificationsProvider } from '../../providers/notifications';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
 
@@ -36,6 +38,13 @@ export class TabsPage {
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });
+    // The signed-in user has arrived: notifications resume, and a tapped one opens its chat.
+    inject(NotificationsProvider)
+      .start()
+      .catch((error: unknown) => console.log('Starting notifications failed', error));
+    inject(NotificationClicksProvider)
+      .tabsReady()
+      .catch((error: unknown) => console.log('Opening the notified chat failed', error));
   }
 
   /** A tab's navigation gets its root once the screen is loaded. */
