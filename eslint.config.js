@@ -46,6 +46,57 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Screens show state and call the services that own the records; they never touch the SDK.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'firebase',
+              message: 'Screens call providers; only providers talk to the SDK.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['firebase/*', '@firebase/*'],
+              message: 'Screens call providers; only providers talk to the SDK.',
+            },
+            {
+              group: [
+                '**/providers/tree-writer',
+                '**/providers/list-operations',
+                '**/providers/tree-reads',
+              ],
+              message: 'Screens write through the service that owns the record.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Every database path is spelled once, in the paths module.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/models/tree-paths.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(accounts|requests|conversations|groups)\\u002F/]',
+          message: 'Database paths are spelled in src/models/tree-paths.ts only.',
+        },
+        {
+          selector:
+            'TemplateElement[value.raw=/(^(accounts|requests|conversations|groups)\\u002F)|(\\u002F(messages|members|friends|friendRequests|requestsSent|conversations|groups)(\\u002F|$))/]',
+          message: 'Database paths are spelled in src/models/tree-paths.ts only.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

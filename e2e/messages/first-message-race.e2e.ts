@@ -2,7 +2,7 @@ import { get, push, ref, update } from 'firebase/database';
 
 import { expect, test } from '../harness';
 import { sdkClient, type SdkClient } from '../moods/sdk-client';
-import { sendFirstMessage, type FirstMessageSteps } from '../../src/pages/message/first-message';
+import { sendFirstMessage, type FirstMessageSteps } from '../../src/providers/first-message';
 import { appendMessage, writeIfAbsent } from '../../src/providers/list-operations';
 
 /** The steps of the conversation screen, made by an SDK client against the real rules. */

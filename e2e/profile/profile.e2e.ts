@@ -176,17 +176,26 @@ test('a display name made of markup shows as text on the profile and to a partne
   await context.close();
 });
 
-test('deleting after the sign-in grew old gives "Credential Expired!" and signs out', async ({
+test('deleting after the sign-in grew old gives "Credential Expired!", signs out and keeps the photo', async ({
   page,
   ownBackend,
 }) => {
-  const shortLogin = await ownBackend({ flags: ['--recent-login-seconds', '2'] });
+  const shortLogin = await ownBackend({ flags: ['--recent-login-seconds', '4'] });
   const user = await newUser(page, shortLogin, { name: 'Jana Expired' });
   const client = await sdkClient(shortLogin, user);
   await ensureAccount(client, 'Jana Expired');
+  const profile = await openProfile(page);
+  const chooser = page.waitForEvent('filechooser');
+  await profile.locator('button.photo').click();
+  await page
+    .getByRole('alertdialog', { name: 'Set Profile Photo' })
+    .getByRole('button', { name: 'Choose from Gallery' })
+    .click();
+  await (await chooser).setFiles(PHOTO);
+  await closeAlert(page, 'Profile Updated!');
+  const photo = (await client.read(`accounts/${client.uid}/img`)) as string;
   await client.close();
-  await openProfile(page);
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(5000);
   await page.locator('page-home ion-item', { hasText: 'Delete Account' }).click();
   await page
     .getByRole('alertdialog', { name: 'Confirm Delete' })
@@ -196,5 +205,7 @@ test('deleting after the sign-in grew old gives "Credential Expired!" and signs 
   await expect(page.locator('page-login')).toBeVisible();
   const again = await sdkClient(shortLogin, user);
   expect(await again.read(`accounts/${again.uid}/name`)).toBe('Jana Expired');
+  expect(await again.read(`accounts/${again.uid}/img`)).toBe(photo);
+  expect(await again.fileExists(photo)).toBe(true);
   await again.close();
 });

@@ -25,6 +25,15 @@ export interface IdTokenClaims {
 /** Resolves with the claims of a valid token; rejects with `InvalidTokenError` otherwise. */
 export type TokenVerifier = (idToken: string) => Promise<IdTokenClaims>;
 
+/** A user whose identity was deleted, as the other services hear of it. */
+export interface DeletedUser {
+  uid: string;
+  /** The profile photo address the identity held. */
+  photoUrl: string | null;
+}
+
+export type DeletedUserListener = (user: DeletedUser) => void;
+
 export class InvalidTokenError extends Error {
   constructor(readonly reason: string) {
     super(`invalid token: ${reason}`);

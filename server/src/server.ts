@@ -9,7 +9,7 @@ import { createDatabaseService } from './database/database-service.ts';
 import { createPushService } from './push/push-service.ts';
 import { stderrLogger, type Logger } from './log.ts';
 import type { MountedService } from './service.ts';
-import type { TokenVerifier } from './identity.ts';
+import type { DeletedUserListener, TokenVerifier } from './identity.ts';
 import { createStaticApp } from './static-app.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
@@ -53,24 +53,31 @@ export async function startServer(
 
   // The services start side by side; nothing reaches them before the port opens, by when the
   // auth service their token checks go to is ready.
-  const authStarting = createAuthService({ config, log });
+  let userDeleted: DeletedUserListener = () => undefined;
+  const authStarting = createAuthService(
+    { config, log },
+    { userDeleted: (user) => userDeleted(user) },
+  );
   const verifyToken: TokenVerifier = async (idToken) => (await authStarting).verifyIdToken(idToken);
   const deps = { config, log, verifyToken };
   const databaseStarting = createDatabaseService(deps);
+  const storageStarting = createStorageService(deps);
   const pushStarting = config.push.enabled
     ? createPushService({ config: config.push, dataDir: config.dataDir, log })
     : null;
   const services = await startAll(
-    [
-      databaseStarting,
-      authStarting,
-      createStorageService(deps),
-      ...(pushStarting ? [pushStarting] : []),
-    ],
+    [databaseStarting, authStarting, storageStarting, ...(pushStarting ? [pushStarting] : [])],
     log,
   );
   // Both have started by now; the push service watches the database's commits.
   if (pushStarting) (await pushStarting).attach((await databaseStarting).trusted);
+  const storage = await storageStarting;
+  // Once the identity is gone its token opens no more Storage requests, so the app cannot delete
+  // the profile photo after deleting the user, nor before (a refused deletion would lose it):
+  // the backend removes the photo the identity held, from the user's own folder only.
+  userDeleted = (user) => {
+    if (user.photoUrl !== null) storage.removeDownloadable(user.photoUrl, `images/${user.uid}/`);
+  };
   const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -14,6 +14,7 @@ import {
 } from './account-bootstrap';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
+import { TreeWriter } from '../providers/tree-writer';
 
 const NOW = new Date(2026, 11, 23, 14, 3, 36);
 
@@ -148,6 +149,7 @@ describe('AccountBootstrap', () => {
       providers: [
         { provide: FIREBASE_AUTH, useValue: { currentUser: signedIn } },
         { provide: DataProvider, useValue: data },
+        { provide: TreeWriter, useValue: data },
         {
           provide: LoadingProvider,
           useValue: { show: () => steps.push('show'), hide: () => steps.push('hide') },

@@ -4,7 +4,9 @@ import { User } from 'firebase/auth';
 import { FIREBASE_AUTH } from '../app/backend';
 import { formatDateText } from '../models/date-text';
 import { Account, Provider } from '../models/records';
+import { accountPath } from '../models/tree-paths';
 import { DataProvider } from './data';
+import { TreeWriter } from './tree-writer';
 import { LoadingProvider } from './loading';
 
 export const DEFAULT_NAME = 'Zumble User';
@@ -79,6 +81,7 @@ export function missingProfileFields(stored: Partial<Account>, fresh: Account): 
 export class AccountBootstrap {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly data = inject(DataProvider);
+  private readonly tree = inject(TreeWriter);
   private readonly loading = inject(LoadingProvider);
   private running: Promise<void> | null = null;
 
@@ -93,7 +96,7 @@ export class AccountBootstrap {
     if (!user) {
       return;
     }
-    const path = `accounts/${user.uid}`;
+    const path = accountPath(user.uid);
     try {
       const stored = await this.data.once(this.data.getUser(user.uid));
       const fresh = newAccount(user, new Date());
@@ -107,7 +110,7 @@ export class AccountBootstrap {
       }
       this.loading.show();
       try {
-        await (stored ? this.data.update(path, missing) : this.data.set(path, fresh));
+        await (stored ? this.tree.update(path, missing) : this.tree.set(path, fresh));
       } finally {
         this.loading.hide();
       }

@@ -1,15 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  equalTo,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  set,
-  update,
-  type Query,
-} from 'firebase/database';
+import { equalTo, orderByChild, query, ref, type Query } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
 
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
@@ -22,8 +12,26 @@ import type {
   Message,
   Requests,
 } from '../models/records';
-import * as lists from './list-operations';
-import { liveRead, readChildren, readMessages, readRecord, type Keyed } from './tree-reads';
+import {
+  ACCOUNTS,
+  GROUPS,
+  accountPath,
+  conversationEntriesPath,
+  conversationPath,
+  groupPath,
+  messagesPath,
+  moodEntriesPath,
+  requestsPath,
+} from '../models/tree-paths';
+import {
+  LiveRead,
+  OpenReads,
+  liveRead,
+  readChildren,
+  readMessages,
+  readRecord,
+  type Keyed,
+} from './tree-reads';
 
 export type { Keyed } from './tree-reads';
 
@@ -35,81 +43,89 @@ export class SignedOutError extends Error {
   }
 }
 
-/** The named reads of the database tree, and the writes every screen makes through them. */
+/** The named reads of the database tree; the services that own records write through `TreeWriter`. */
 @Injectable({ providedIn: 'root' })
 export class DataProvider {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
+  private readonly reads = new OpenReads();
 
   constructor() {
     console.log('Initializing Data Provider');
   }
 
   getUsers(): Observable<Keyed<Account>[]> {
-    return this.readList<Account>(query(ref(this.database, 'accounts'), orderByChild('name')));
+    return this.readList<Account>(query(ref(this.database, ACCOUNTS), orderByChild('name')));
   }
 
   getUserWithUsername(username: string): Observable<Keyed<Account>[]> {
     return this.readList<Account>(
-      query(ref(this.database, 'accounts'), orderByChild('username'), equalTo(username)),
+      query(ref(this.database, ACCOUNTS), orderByChild('username'), equalTo(username)),
     );
   }
 
   getCurrentUser(): Observable<Keyed<Account> | null> {
-    return this.readRecord<Account>(this.path('accounts', this.currentUserId()));
+    return this.readRecord<Account>(accountPath(this.currentUserId()));
   }
 
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.readRecord<Account>(this.path('accounts', userId));
+    return this.readRecord<Account>(accountPath(userId));
   }
 
   /** A missing record reads as one with both lists absent. */
   getRequests(userId: string): Observable<Requests> {
     return liveRead(
       this.database,
-      this.path('requests', userId),
+      requestsPath(userId),
       (s) => (s.val() as Requests | null) ?? {},
+      this.reads,
     );
   }
 
   getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
-    return this.readRecord<Conversation>(this.path('conversations', conversationId));
+    return this.readRecord<Conversation>(conversationPath(conversationId));
   }
 
   /** The signed-in user's entries, keyed by the partner's id. */
   getConversations(): Observable<Keyed<ConversationEntry>[]> {
     return this.readList<ConversationEntry>(
-      ref(this.database, this.path('accounts', this.currentUserId(), 'conversations')),
+      ref(this.database, conversationEntriesPath(this.currentUserId())),
     );
   }
 
   getConversationMessages(conversationId: string): Observable<Message[]> {
-    return this.readMessages(this.path('conversations', conversationId, 'messages'));
+    return this.readMessages(messagesPath(conversationPath(conversationId)));
   }
 
   /** The signed-in user's mood entries, keyed by the group key. */
   getGroups(): Observable<Keyed<GroupEntry>[]> {
-    return this.readList<GroupEntry>(
-      ref(this.database, this.path('accounts', this.currentUserId(), 'groups')),
-    );
+    return this.readList<GroupEntry>(ref(this.database, moodEntriesPath(this.currentUserId())));
   }
 
   /** Every mood, in key order, which is creation order. */
   getAllGroups(): Observable<Keyed<Group>[]> {
-    return this.readList<Group>(ref(this.database, 'groups'));
+    return this.readList<Group>(ref(this.database, GROUPS));
   }
 
   getGroup(groupId: string): Observable<Keyed<Group> | null> {
-    return this.readRecord<Group>(this.path('groups', groupId));
+    return this.readRecord<Group>(groupPath(groupId));
   }
 
   getGroupMessages(groupId: string): Observable<Message[]> {
-    return this.readMessages(this.path('groups', groupId, 'messages'));
+    return this.readMessages(messagesPath(groupPath(groupId)));
   }
 
-  /** The first delivery of a read, after which the read is closed. */
+  /** The first delivery of a read, after which the read is closed; a failed read rejects. */
   once<T>(read: Observable<T>): Promise<T> {
-    return firstValueFrom(read);
+    return read instanceof LiveRead ? (read as LiveRead<T>).first() : firstValueFrom(read);
+  }
+
+  /**
+   * Closes every live read until the returned function opens them again: before the session
+   * ends, so that no read is refused on the way out.
+   */
+  suspendReads(): () => void {
+    return this.reads.suspend();
   }
 
   currentUserId(): string {
@@ -118,63 +134,15 @@ export class DataProvider {
     return user.uid;
   }
 
-  set(path: string, value: unknown): Promise<void> {
-    return set(ref(this.database, path), value);
-  }
-
-  /** Writes the fields into the record; keys may name deeper paths such as `messages/3`. */
-  update(path: string, fields: Record<string, unknown>): Promise<void> {
-    return update(ref(this.database, path), fields);
-  }
-
-  remove(path: string): Promise<void> {
-    return remove(ref(this.database, path));
-  }
-
-  /** Adds a child under a generated key and resolves with that key. */
-  async push(path: string, value: unknown): Promise<string> {
-    const child = await push(ref(this.database, path), value);
-    return child.key ?? '';
-  }
-
-  appendToList<T>(listPath: string, element: T): Promise<void> {
-    return lists.appendToList(this.database, listPath, element);
-  }
-
-  appendUniqueToList<T>(listPath: string, element: T): Promise<boolean> {
-    return lists.appendUniqueToList(this.database, listPath, element);
-  }
-
-  removeFromList<T>(listPath: string, element: T): Promise<boolean> {
-    return lists.removeFromList(this.database, listPath, element);
-  }
-
-  appendMessage(
-    recordPath: string,
-    message: Message,
-    options?: lists.AppendMessageOptions,
-  ): Promise<number> {
-    return lists.appendMessage(this.database, recordPath, message, options);
-  }
-
-  /** Writes the value only where nothing is stored; resolves with what is stored afterwards. */
-  writeIfAbsent<T>(path: string, value: T): Promise<T> {
-    return lists.writeIfAbsent(this.database, path, value);
-  }
-
-  private path(...segments: string[]): string {
-    return segments.join('/');
-  }
-
   private readRecord<T>(path: string): Observable<Keyed<T> | null> {
-    return readRecord<T>(this.database, path);
+    return readRecord<T>(this.database, path, this.reads);
   }
 
   private readList<T>(source: string | Query): Observable<Keyed<T>[]> {
-    return readChildren<T>(this.database, source);
+    return readChildren<T>(this.database, source, this.reads);
   }
 
   private readMessages(path: string): Observable<Message[]> {
-    return readMessages(this.database, path);
+    return readMessages(this.database, path, this.reads);
   }
 }

@@ -1,4 +1,5 @@
 import type { UserId } from '../models/records';
+import { friendRequestsPath, friendsPath, requestsSentPath } from '../models/tree-paths';
 
 /** The atomic list changes the protocol needs; each is one read-modify-write at the backend. */
 export interface FriendListStore {
@@ -39,10 +40,6 @@ function checkedUserId(userId: string): UserId {
   }
   return userId;
 }
-
-const requestsSentPath = (userId: UserId) => `requests/${userId}/requestsSent`;
-const friendRequestsPath = (userId: UserId) => `requests/${userId}/friendRequests`;
-const friendsPath = (userId: UserId) => `accounts/${userId}/friends`;
 
 /**
  * The four friend request operations. Every list change is atomic at the backend, so two

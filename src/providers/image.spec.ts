@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AlertProvider } from './alert';
-import { DataProvider } from './data';
+import { TreeWriter } from './tree-writer';
 import { CAMERA, ImageProvider, PHOTO_STORE, fileNameFromAddress, type PhotoStore } from './image';
 import { LoadingProvider } from './loading';
 import { PHOTO_FITTER } from './photo-fit';
@@ -63,7 +63,7 @@ function setUp(): Harness {
       { provide: PHOTO_STORE, useValue: store },
       { provide: CAMERA, useValue: { getPhoto } },
       { provide: PHOTO_FITTER, useValue: { fit } },
-      { provide: DataProvider, useValue: { update } },
+      { provide: TreeWriter, useValue: { update } },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alert },
     ],

@@ -5,8 +5,9 @@ import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage
 
 import { FIREBASE_AUTH, FIREBASE_STORAGE } from '../app/backend';
 import type { Account } from '../models/records';
+import { accountPath } from '../models/tree-paths';
 import { AlertProvider } from './alert';
-import { DataProvider } from './data';
+import { TreeWriter } from './tree-writer';
 import { LoadingProvider } from './loading';
 import { PHOTO_FITTER, type PhotoBound } from './photo-fit';
 
@@ -95,7 +96,7 @@ export class ImageProvider {
   private readonly camera = inject(CAMERA);
   private readonly fitter = inject(PHOTO_FITTER);
   private readonly store = inject(PHOTO_STORE);
-  private readonly data = inject(DataProvider);
+  private readonly tree = inject(TreeWriter);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
 
@@ -138,7 +139,7 @@ export class ImageProvider {
     }
     try {
       await this.store.updateProfile(account.name, url);
-      await this.data.update(`accounts/${account.userId}`, { img: url });
+      await this.tree.update(accountPath(account.userId), { img: url });
     } catch {
       this.loading.hide();
       this.alert.showErrorMessage('profile/error-change-photo');

@@ -15,6 +15,7 @@ import {
 } from 'firebase/database';
 
 import { toList, toStoredList } from '../models/list-rules';
+import { elementPath, messageKey, messagesPath as messagesOf } from '../models/tree-paths';
 
 /**
  * Atomic changes of stored lists. Each runs as a transaction (or a claim of one free index), so
@@ -45,6 +46,13 @@ function isPermissionDenied(error: unknown): boolean {
 // writers on one list (a busy mood's members) can lose that often; each round starts afresh.
 const CONTENTION_ROUNDS = 8;
 const MAX_BACKOFF_MS = 50;
+// As many as the SDK's own retries of a stale guess in the 8 rounds above.
+const MAX_STALE_REFUSALS = 200;
+
+/** The SDK rejects a refused transaction with the bare status as its message, and no code. */
+function refusedTransaction(error: unknown): boolean {
+  return error instanceof Error && error.message === 'permission_denied';
+}
 
 function lostTooManyRaces(error: unknown): boolean {
   return error instanceof Error && error.message === 'maxretry';
@@ -54,21 +62,40 @@ async function runTransactionPatiently(
   target: DatabaseReference,
   update: (current: unknown) => unknown,
 ): Promise<TransactionResult> {
-  for (let round = 1; ; round++) {
+  let lostRounds = 0;
+  let staleRefusals = 0;
+  for (;;) {
+    let base: unknown = null;
     try {
-      return await runTransaction(target, update);
+      return await runTransaction(target, (current: unknown) => {
+        base = current;
+        return update(current);
+      });
     } catch (error) {
-      if (!lostTooManyRaces(error)) throw error;
-      if (round === CONTENTION_ROUNDS) {
+      // A change made on a stale copy can be refused by the rules before the backend compares
+      // it with the stored value; it runs again once the copy has caught up.
+      if (refusedTransaction(error) && !(await storedIs(target, base))) {
+        staleRefusals++;
+      } else if (lostTooManyRaces(error)) {
+        lostRounds++;
+      } else {
+        throw error;
+      }
+      if (lostRounds === CONTENTION_ROUNDS || staleRefusals === MAX_STALE_REFUSALS) {
         throw new ListOperationError(
           'list/too-much-contention',
           `Too many writers changed ${target.toString()} at once`,
         );
       }
       // Random waits spread the writers that lost together.
+      const round = lostRounds + Math.ceil(staleRefusals / 4) + 1;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS * round));
     }
   }
+}
+
+async function storedIs(target: DatabaseReference, value: unknown): Promise<boolean> {
+  return JSON.stringify((await get(target)).val()) === JSON.stringify(value ?? null);
 }
 
 function sameElement(a: unknown, b: unknown): boolean {
@@ -109,6 +136,38 @@ function changeList<T>(
     });
     return outcome.committed && changed;
   });
+}
+
+/**
+ * The writes of a multi-path update that append `elements` to a list held as `current`: each
+ * new element claims its own index, so the update is refused when another writer has taken one.
+ */
+export function listAppends<T>(
+  listPath: string,
+  current: readonly T[],
+  elements: readonly T[],
+): Record<string, T> {
+  return Object.fromEntries(
+    elements.map((element, i) => [elementPath(listPath, current.length + i), element]),
+  );
+}
+
+/**
+ * The write of a multi-path update that removes the first element equal to `element` from a
+ * list held as `current` and closes the gap; none when the list does not hold it.
+ */
+export function listRemoval<T>(
+  listPath: string,
+  current: readonly T[],
+  element: T,
+): Record<string, T[] | null> {
+  const index = current.findIndex((present) => sameElement(present, element));
+  return index < 0 ? {} : { [listPath]: toStoredList(current.filter((_, i) => i !== index)) };
+}
+
+/** Writes every path of `paths` in one atomic update: all of them are stored, or none. */
+export function commitUpdate(database: Database, paths: Record<string, unknown>): Promise<void> {
+  return update(ref(database), paths);
 }
 
 /** Appends one element at the end of the list. */
@@ -163,10 +222,17 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
 }
 
 async function claimIndex(database: Database, elementPath: string, message: unknown) {
-  const outcome = await runTransactionPatiently(ref(database, elementPath), (current: unknown) =>
-    current === null ? message : undefined,
-  );
-  return outcome.committed;
+  const target = ref(database, elementPath);
+  try {
+    const outcome = await runTransaction(target, (current: unknown) =>
+      current === null ? message : undefined,
+    );
+    return outcome.committed;
+  } catch (error) {
+    // The rules refuse a claim of a taken index, also when the local guess was "free".
+    if (!refusedTransaction(error) || !(await get(target)).exists()) throw error;
+    return false;
+  }
 }
 
 async function claimIndexWithFields(
@@ -177,12 +243,12 @@ async function claimIndexWithFields(
   fields: Record<string, unknown>,
 ): Promise<boolean> {
   try {
-    await update(ref(database, recordPath), { ...fields, [`messages/${index}`]: message });
+    await update(ref(database, recordPath), { ...fields, [messageKey(index)]: message });
     return true;
   } catch (error) {
     // The rules refuse rewriting a stored message; any other refusal is the caller's to see.
     if (!isPermissionDenied(error)) throw error;
-    const taken = await get(child(ref(database, recordPath), `messages/${index}`));
+    const taken = await get(child(ref(database, recordPath), messageKey(index)));
     if (!taken.exists()) throw error;
     return false;
   }
@@ -199,12 +265,12 @@ export async function appendMessage(
   message: unknown,
   options: AppendMessageOptions = {},
 ): Promise<number> {
-  const messagesPath = `${recordPath}/messages`;
+  const messagesPath = messagesOf(recordPath);
   let index = options.nextIndex ?? (await storedLength(database, messagesPath));
   for (;;) {
     const claimed = options.fields
       ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
-      : await claimIndex(database, `${messagesPath}/${index}`, message);
+      : await claimIndex(database, elementPath(messagesPath, index), message);
     if (claimed) return index;
     // A stale copy may be far behind: jump to the stored end rather than walk to it.
     index = Math.max(index + 1, await storedLength(database, messagesPath));

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular';
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
+import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { LogoutProvider, RESTART_APP } from './logout';
 import { NotificationsProvider } from './notifications';
@@ -20,6 +21,12 @@ function setUp(signOut: () => Promise<void>) {
         useValue: { show: () => steps.push('show'), hide: () => steps.push('hide') },
       },
       { provide: AlertProvider, useValue: alerts },
+      {
+        provide: DataProvider,
+        useValue: {
+          suspendReads: () => (steps.push('close reads'), () => steps.push('reopen reads')),
+        },
+      },
       { provide: AlertController, useValue: {} },
       { provide: Navigation, useValue: { root: () => nav } },
       { provide: RESTART_APP, useValue: () => steps.push('restart') },
@@ -33,10 +40,18 @@ function setUp(signOut: () => Promise<void>) {
 }
 
 describe('LogoutProvider', () => {
-  it('forgets the device, signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
+  it('forgets the device, closes the reads, signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
     const t = setUp(() => Promise.resolve());
     await t.logout.logout();
-    expect(t.steps).toEqual(['show', 'forgetDevice', 'signOut', 'popToRoot', 'hide', 'restart']);
+    expect(t.steps).toEqual([
+      'show',
+      'forgetDevice',
+      'close reads',
+      'signOut',
+      'popToRoot',
+      'hide',
+      'restart',
+    ]);
     expect(t.nav.popToRoot).toHaveBeenCalledWith({ animated: false });
   });
 
@@ -49,11 +64,19 @@ describe('LogoutProvider', () => {
     expect(t.nav.popToRoot).not.toHaveBeenCalled();
   });
 
-  it('never leaves the indicator up when the sign-out fails, and stays', async () => {
+  it('never leaves the indicator up when the sign-out fails, and stays with its reads open', async () => {
     const t = setUp(() => Promise.reject(Object.assign(new Error('x'), { code: 'auth/network' })));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.logout.logout();
-    expect(t.steps).toEqual(['show', 'forgetDevice', 'signOut', 'hide', 'alert auth/network']);
+    expect(t.steps).toEqual([
+      'show',
+      'forgetDevice',
+      'close reads',
+      'signOut',
+      'reopen reads',
+      'hide',
+      'alert auth/network',
+    ]);
   });
 
   it('still restarts when clearing the navigation fails', async () => {

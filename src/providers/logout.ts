@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { AlertProvider } from './alert';
+import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
 import { NotificationsProvider } from './notifications';
@@ -21,6 +22,7 @@ export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
 @Injectable({ providedIn: 'root' })
 export class LogoutProvider {
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
@@ -46,9 +48,12 @@ export class LogoutProvider {
     this.loading.show();
     // While still signed in: the rules let only the user remove the device record.
     await this.notifications.forgetDevice();
+    // A read still open when the session ends would be refused by the rules.
+    const reopenReads = this.data.suspendReads();
     try {
       await signOut(this.auth);
     } catch (error) {
+      reopenReads();
       this.loading.hide();
       console.error('Sign-out failed:', error);
       void this.alerts.showErrorMessage(errorCode(error));

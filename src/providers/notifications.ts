@@ -1,6 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
+import { conversationPath, groupPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { NotificationChoices } from './notification-choice';
 import { PushDeviceStore, deviceIdOf } from './push-device-store';
@@ -31,8 +32,9 @@ export const FAILED_TEXT = {
 /** Logging out must not wait on a connection that may not come. */
 export const FORGET_WAIT_MS = 3000;
 
+// The backend compares a device's `showing` with the chat's path.
 function chatPathOf(chat: ShownChat): string {
-  return `${chat.kind === 'conversation' ? 'conversations' : 'groups'}/${chat.id}`;
+  return chat.kind === 'conversation' ? conversationPath(chat.id) : groupPath(chat.id);
 }
 
 function withDeadline(work: Promise<unknown>, ms: number): Promise<unknown> {

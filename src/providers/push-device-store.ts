@@ -1,13 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { onDisconnect, ref, remove, set, update } from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/backend';
 import type { PushDevice } from '../models/records';
+import { pushDevicePath, shownChatPath } from '../models/tree-paths';
 import { base64url } from './push-platform';
-
-export function devicePath(userId: string, deviceId: string): string {
-  return `pushDevices/${userId}/${deviceId}`;
-}
+import { TreeWriter } from './tree-writer';
 
 /** A device's id: the start of the SHA-256 of its endpoint, in base64url (22 characters). */
 export async function deviceIdOf(endpoint: string): Promise<string> {
@@ -22,21 +18,21 @@ export class PushDeviceStore {
   private readonly injector = inject(Injector);
 
   write(userId: string, deviceId: string, device: PushDevice): Promise<void> {
-    return set(this.ref(devicePath(userId, deviceId)), device);
+    return this.tree().set(pushDevicePath(userId, deviceId), device);
   }
 
   /** Says which chat the device shows; a lost connection clears it at the backend. */
   async setShowing(userId: string, deviceId: string, chat: string | null): Promise<void> {
-    const path = `${devicePath(userId, deviceId)}/showing`;
-    if (chat !== null) await onDisconnect(this.ref(path)).remove();
-    await update(this.ref(devicePath(userId, deviceId)), { showing: chat });
+    const record = pushDevicePath(userId, deviceId);
+    if (chat !== null) await this.tree().removeOnDisconnect(shownChatPath(record));
+    await this.tree().update(record, { showing: chat });
   }
 
   remove(userId: string, deviceId: string): Promise<void> {
-    return remove(this.ref(devicePath(userId, deviceId)));
+    return this.tree().remove(pushDevicePath(userId, deviceId));
   }
 
-  private ref(path: string) {
-    return ref(this.injector.get(FIREBASE_DATABASE), path);
+  private tree(): TreeWriter {
+    return this.injector.get(TreeWriter);
   }
 }

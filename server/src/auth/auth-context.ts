@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { AuthConfig } from '../config.ts';
-import { InvalidTokenError, type IdTokenClaims } from '../identity.ts';
+import { InvalidTokenError, type DeletedUserListener, type IdTokenClaims } from '../identity.ts';
 import { AuthError } from './auth-error.ts';
 import { FailureBackoff } from './failure-backoff.ts';
 import { HourlyLimit } from './hourly-limit.ts';
@@ -44,6 +44,8 @@ export interface AuthContextParts {
   idpTokens: IdpTokens;
   /** A hash of nothing in particular, checked when the email is unknown so timing does not tell. */
   decoyPasswordHash: string;
+  /** Told of every deleted identity, after its deletion is stored. */
+  userDeleted?: DeletedUserListener;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -61,6 +63,7 @@ export class AuthContext {
   readonly failuresPerAddress: HourlyLimit;
   readonly signUpsPerAddress: HourlyLimit;
   readonly resetRequestsPerAddress: HourlyLimit;
+  readonly userDeleted: DeletedUserListener;
   private readonly passwordHashes: WorkQueue;
   private readonly idTokens: IdTokens;
   private readonly revocations: TokenRevocations;
@@ -77,6 +80,7 @@ export class AuthContext {
     this.revocations = parts.revocations;
     this.idpTokens = parts.idpTokens;
     this.decoyPasswordHash = parts.decoyPasswordHash;
+    this.userDeleted = parts.userDeleted ?? (() => undefined);
     this.passwordBackoff = new FailureBackoff(
       {
         freeFailures: parts.config.passwordFailuresBeforeDelay,

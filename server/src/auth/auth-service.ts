@@ -1,4 +1,4 @@
-import { InvalidTokenError, type TokenVerifier } from '../identity.ts';
+import { InvalidTokenError, type DeletedUserListener, type TokenVerifier } from '../identity.ts';
 import { clientAddressOf, trustedProxyCheck } from '../net/client-address.ts';
 import type { MountedService } from '../service.ts';
 import type { ServiceDeps } from '../service-deps.ts';
@@ -29,6 +29,8 @@ export interface AuthService extends MountedService {
 export interface AuthServiceOptions {
   /** Milliseconds since the epoch; tests move it to age sessions and codes. */
   clock?: () => number;
+  /** Told of every deleted identity. */
+  userDeleted?: DeletedUserListener;
 }
 
 export class AuthConfigError extends Error {
@@ -90,6 +92,7 @@ export async function createAuthService(
     revocations: new TokenRevocations(db),
     idpTokens,
     decoyPasswordHash: decoyPasswordHash(config.auth.scryptCost),
+    userDeleted: options.userDeleted,
   });
   const api = createApiRoutes(auth, { projectId: config.projectId, ownOrigins, log });
   const actionPages = createActionPages(auth, log);

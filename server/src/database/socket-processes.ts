@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
@@ -21,6 +22,22 @@ function socketProcessScript(): { file: string; execArgv: string[] } {
 }
 
 const childScript = socketProcessScript();
+
+const processTable = existsSync('/proc/self/stat');
+
+/**
+ * Whether a process has died though its exit has not been reported yet: that happens on a later
+ * turn of the event loop, and meanwhile Linux lists the process as a zombie.
+ */
+function diedUnreported(pid: number | undefined): boolean {
+  if (!processTable || pid === undefined) return false;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.charAt(stat.lastIndexOf(')') + 2) === 'Z';
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
 
 interface Outbox {
   frames: (string | Buffer)[];
@@ -52,29 +69,45 @@ export class SocketProcesses {
     count: number,
     private readonly log: Logger,
   ) {
-    for (let i = 0; i < count; i++) this.children.push(this.spawn(i));
+    for (let i = 0; i < count; i++) this.children.push(this.spawn());
   }
 
-  private spawn(slot: number): ChildProcess {
+  private spawn(): ChildProcess {
     const child = fork(childScript.file, [], {
       execArgv: childScript.execArgv,
       serialization: 'advanced',
     });
     child.on('message', (message: FromSocketProcess) => this.receive(message));
-    child.on('exit', (code, signal) => {
-      if (this.closing) return;
-      // Its clients are gone: their connections end (running their onDisconnect writes) and a
-      // fresh process takes the slot.
-      this.log(`database: socket process ${child.pid} exited (${signal ?? code}); replacing it`);
-      this.outboxes.delete(child);
-      for (const [id, listener] of this.listeners) {
-        if (listener.child !== child) continue;
-        this.listeners.delete(id);
-        listener.events.closed();
-      }
-      this.children[slot] = this.spawn(slot);
-    });
+    child.on('error', (error) =>
+      this.log(`database: socket process ${child.pid}: ${error.message}`),
+    );
+    child.on('exit', (code, signal) => this.replace(child, String(signal ?? code)));
     return child;
+  }
+
+  /**
+   * Its clients are gone: their connections end (running their onDisconnect writes) and a fresh
+   * process takes the slot. Once per process, whether found dead or told of its exit.
+   */
+  private replace(child: ChildProcess, how: string): void {
+    const slot = this.children.indexOf(child);
+    if (this.closing || slot < 0) return;
+    this.log(`database: socket process ${child.pid} exited (${how}); replacing it`);
+    this.outboxes.delete(child);
+    for (const [id, listener] of this.listeners) {
+      if (listener.child !== child) continue;
+      this.listeners.delete(id);
+      listener.events.closed();
+    }
+    this.children[slot] = this.spawn();
+  }
+
+  /** The next process in turn, replacing any found dead on the way. */
+  private liveChild(): ChildProcess {
+    const slot = this.next++ % this.children.length;
+    const child = this.children[slot] as ChildProcess;
+    if (diedUnreported(child.pid)) this.replace(child, 'found dead');
+    return this.children[slot] as ChildProcess;
   }
 
   private receive(message: FromSocketProcess): void {
@@ -95,7 +128,7 @@ export class SocketProcesses {
     }
   }
 
-  /** Hands an upgrade request's socket to the next process; it completes the handshake. */
+  /** Hands an upgrade request's socket to the next live process; it completes the handshake. */
   attach(
     id: number,
     req: IncomingMessage,
@@ -104,7 +137,7 @@ export class SocketProcesses {
     limits: SocketLimits,
     events: ClientSocketEvents,
   ): ClientSocket {
-    const child = this.children[this.next++ % this.children.length] as ChildProcess;
+    const child = this.liveChild();
     this.listeners.set(id, { child, events });
     const open: ToSocketProcess = {
       type: 'open',

@@ -71,6 +71,15 @@ export class ObjectStore {
     this.files.removeObjectNow(object.blob);
   }
 
+  /** Removes an object for the backend itself, past the rules; false when there is none. */
+  removeForBackend(bucket: string, name: string): boolean {
+    const object = this.db.findObject(bucket, name);
+    if (!object) return false;
+    this.db.deleteObject(bucket, name);
+    this.files.removeObjectNow(object.blob);
+    return true;
+  }
+
   /** Refuses a write the rules or the quota do not allow; the signed-in user it is charged to. */
   checkWrite(intent: WriteIntent, caller: Caller | null, reservedBytes: number): Caller {
     const existing = this.db.findObject(intent.bucket, intent.name);

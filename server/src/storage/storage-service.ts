@@ -1,6 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { MountedService } from '../service.ts';
+import { isStoragePath, parseObjectAddress, type ObjectAddress } from './object-address.ts';
+import { StorageError } from './storage-errors.ts';
 import type { TrustingServiceDeps } from '../service-deps.ts';
 import { BlobFiles } from './blob-files.ts';
 import { MetadataDatabase } from './metadata-database.ts';
@@ -11,8 +13,33 @@ import { routeStorageRequest } from './storage-routes.ts';
 
 const EXPIRY_SWEEP_MS = 60 * 60 * 1000;
 
+export interface StorageService extends MountedService {
+  /**
+   * Removes the object a download address names, when its name starts with `folder`; other
+   * addresses (another host's picture, another folder, no object) remove nothing.
+   */
+  removeDownloadable(address: string, folder: string): boolean;
+}
+
+/** The object name a download address of this service holds, or null for any other address. */
+function objectOfAddress(address: string): ObjectAddress | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (!isStoragePath(url.pathname)) return null;
+  try {
+    return parseObjectAddress(url.pathname);
+  } catch (error) {
+    if (error instanceof StorageError) return null;
+    throw error;
+  }
+}
+
 /** The storage service: objects under `<data>/storage`, answered under `/v0/b/`. */
-export async function createStorageService(deps: TrustingServiceDeps): Promise<MountedService> {
+export async function createStorageService(deps: TrustingServiceDeps): Promise<StorageService> {
   const settings = deps.config.storage;
   const rules = await loadStorageRules(settings.rulesFile);
   const root = path.join(deps.config.dataDir, 'storage');
@@ -41,6 +68,11 @@ export async function createStorageService(deps: TrustingServiceDeps): Promise<M
   let closed = false;
   return {
     handleRequest: (req, res, url) => routeStorageRequest(routeDeps, req, res, url),
+    removeDownloadable(address, folder) {
+      const object = objectOfAddress(address);
+      if (object === null || object.name === null || !object.name.startsWith(folder)) return false;
+      return store.removeForBackend(object.bucket, object.name);
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -1,7 +1,12 @@
 import { equalTo, orderByChild, query, ref, remove, set, type Database } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readChildren, readMessages, readRecord } from '../../../src/providers/tree-reads.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OpenReads,
+  readChildren,
+  readMessages,
+  readRecord,
+} from '../../../src/providers/tree-reads.ts';
 import { startDatabase, type DatabaseFixture } from '../database/database-fixture.ts';
 
 /** Collects every delivery of a read until `stop`. */
@@ -92,5 +97,60 @@ describe('live reads of the tree', () => {
     // Another read of the same path sees the write, so it has reached the client.
     expect(await firstValueFrom(readRecord(db, 'groups/g1'))).toEqual({ name: 'Mood', $key: 'g1' });
     expect(reads.values).toEqual([null]);
+  });
+});
+
+describe('live reads under rules that refuse them', () => {
+  let fixture: DatabaseFixture;
+  beforeEach(async () => {
+    // A mood is readable only while `open` is true; the owner may always write.
+    fixture = await startDatabase({
+      rules: JSON.stringify({
+        rules: {
+          '.write': "auth != null && auth.uid == 'owner'",
+          groups: { '.read': "root.child('open').val() == true" },
+          open: { '.read': true },
+        },
+      }),
+    });
+  });
+  afterEach(() => fixture.dispose());
+
+  it('reports a refused read once and delivers once the user may read again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const owner = fixture.client('owner');
+      await set(ref(owner, 'groups/g1'), { name: 'Mood' });
+      const reads = collect(readRecord(fixture.client('reader'), 'groups/g1'));
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+      // The read opens again after 1 s and is refused again, without another report.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(errors).toHaveBeenCalledTimes(1);
+      await set(ref(owner, 'open'), true);
+      await reads.until(1);
+      reads.stop();
+      expect(reads.values).toEqual([{ name: 'Mood', $key: 'g1' }]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('closes every read when suspended, and opens them again', async () => {
+    const owner = fixture.client('owner');
+    await set(ref(owner, 'open'), true);
+    const db = fixture.client('reader');
+    const open = new OpenReads();
+    const reads = collect(readRecord(db, 'groups/g1', open));
+    await reads.until(1);
+    const resume = open.suspend();
+    await set(ref(owner, 'groups/g1'), { name: 'Mood' });
+    // A fresh read of the path sees the write, so it has reached the reader's client.
+    expect(await firstValueFrom(readRecord(db, 'groups/g1'))).toEqual({ name: 'Mood', $key: 'g1' });
+    expect(reads.values).toEqual([null]);
+    resume();
+    await reads.until(2);
+    reads.stop();
+    expect(reads.values).toEqual([null, { name: 'Mood', $key: 'g1' }]);
+    expect(open.size()).toBe(0);
   });
 });

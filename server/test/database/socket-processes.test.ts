@@ -1,4 +1,7 @@
 import { get, goOffline, onDisconnect, ref, runTransaction, set, update } from 'firebase/database';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDatabase, type DatabaseFixture } from './database-fixture.ts';
 import { RawClient } from './raw-client.ts';
@@ -59,8 +62,6 @@ describe('client sockets held by child processes', () => {
     expect(children).toHaveLength(1);
     process.kill(children[0] as number, 'SIGKILL');
     await doomed.whenClosed();
-    // A client arriving before the server has seen the exit would be handed to the dead
-    // process; that window is a known limit of socket processes, not what this test is about.
     await vi.waitFor(() => expect(logged.some((line) => line.includes('exited'))).toBe(true));
     const observer = await RawClient.connect(fixture.url);
     await observer.request('q', { p: '/status/u1', h: '' });
@@ -70,7 +71,46 @@ describe('client sockets held by child processes', () => {
     expect(logged.filter((line) => line.includes('exited'))).toHaveLength(1);
     observer.socket.terminate();
   });
+
+  it('hands a client that arrives after its process died, before the exit is seen, to a live one', async () => {
+    await fixture.dispose();
+    fixture = await startDatabase({ database: { socketProcesses: 1 } });
+    const [child] = await childPids();
+    const client = connect(fixture.port, '127.0.0.1');
+    await once(client, 'connect');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let received = '';
+    client.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    // All in one turn: the upgrade request reaches the server, then its only socket process
+    // dies; the server reads the request before it learns of the exit.
+    client.write(
+      `GET ${new URL(fixture.url).pathname}${new URL(fixture.url).search} HTTP/1.1\r\n` +
+        'Host: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    spinFor(20);
+    process.kill(child as number, 'SIGKILL');
+    spinUntilDead(child as number);
+    await vi.waitFor(() => expect(received).toContain('"t":"h"'), { timeout: 10_000 });
+    expect(received.startsWith('HTTP/1.1 101')).toBe(true);
+    client.destroy();
+  });
 });
+
+function spinFor(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until);
+}
+
+/** Blocks until the process is a zombie: dead, but not yet reaped by this one's event loop. */
+function spinUntilDead(pid: number): void {
+  const until = Date.now() + 5_000;
+  while (Date.now() < until) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return;
+  }
+  throw new Error(`process ${pid} did not die`);
+}
 
 /** Processes started by this one that run the socket process script. */
 async function childPids(): Promise<number[]> {

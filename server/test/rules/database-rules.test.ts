@@ -88,7 +88,8 @@ const fixture = stored({
       ...profile('bob', 'Bob'),
       friends: ['ann'],
       conversations: { ann: { conversationId: 'c1', messagesRead: 1 } },
-      groups: { g1: { messagesRead: 0 } },
+      // Bob once left cat's mood from its card, which leaves the entry behind.
+      groups: { g1: { messagesRead: 0 }, g2: { messagesRead: 1 } },
     },
     cat: { ...profile('cat', 'Cat'), groups: { g2: { messagesRead: 1 } } },
   },
@@ -377,6 +378,32 @@ describe('accounts/{uid}/groups/{groupId}', () => {
     ['a negative read count', 'bob', update('accounts/bob/groups/g1', { messagesRead: -1 }), false],
     ['a read count as text', 'bob', update('accounts/bob/groups/g1', { messagesRead: '2' }), false],
     ['an extra field', 'bob', update('accounts/bob/groups/g1', { pinned: 1 }), false],
+    [
+      'adding a member again starts the old entry over, in the update that adds them',
+      'cat',
+      update('', {
+        'groups/g2/members/1': 'bob',
+        'accounts/bob/groups/g2': { messagesRead: 0 },
+        'groups/g2/messages/1': system('cat', 'Cat has added Bob to the group.', 'md-contacts'),
+      }),
+      true,
+    ],
+    [
+      'starting another user’s old entry over without adding anyone',
+      'cat',
+      update('accounts/bob/groups/g2', { messagesRead: 0 }),
+      false,
+    ],
+    [
+      'starting an old entry over to a count above 0',
+      'cat',
+      update('', {
+        'groups/g2/members/1': 'bob',
+        'accounts/bob/groups/g2': { messagesRead: 1 },
+        'groups/g2/messages/1': system('cat', 'Cat has added Bob to the group.', 'md-contacts'),
+      }),
+      false,
+    ],
     ['signed out', null, update('accounts/cat/groups/g1', { messagesRead: 0 }), false],
   ])('%s (as %s)', (_name, who, write, expected) => {
     expect(allowed(who, write)).toBe(expected);
@@ -809,6 +836,50 @@ describe('groups', () => {
       'adding two at once',
       'ann',
       transaction('groups/g1/members', () => ['ann', 'bob', 'cat', 'dan']),
+      true,
+    ],
+    [
+      'adding two with their entries and one line in one update',
+      'ann',
+      update('', {
+        'groups/g1/members/2': 'cat',
+        'groups/g1/members/3': 'dan',
+        'accounts/cat/groups/g1': { messagesRead: 0 },
+        'accounts/dan/groups/g1': { messagesRead: 0 },
+        'groups/g1/messages/2': line('ann', 'Ann has added Cat, Dan to the group.', 'md-contacts'),
+      }),
+      true,
+    ],
+    [
+      'adding two with a gap before the second',
+      'ann',
+      update('groups/g1', { 'members/2': 'cat', 'members/4': 'dan' }),
+      false,
+    ],
+    [
+      'adding two past the end',
+      'ann',
+      update('groups/g1', { 'members/3': 'cat', 'members/4': 'dan' }),
+      false,
+    ],
+    [
+      'leaving with the line and the own entry in one update',
+      'bob',
+      update('', {
+        'groups/g1/members': ['ann'],
+        'groups/g1/messages/2': line('bob', 'Bob has left this mood.', 'md-log-out'),
+        'accounts/bob/groups/g1': null,
+      }),
+      true,
+    ],
+    [
+      'leaving in one update that also removes another user’s entry',
+      'bob',
+      update('', {
+        'groups/g1/members': ['ann'],
+        'groups/g1/messages/2': line('bob', 'Bob has left this mood.', 'md-log-out'),
+        'accounts/ann/groups/g1': null,
+      }),
       false,
     ],
     ['adding at a later index', 'ann', set('groups/g1/members/3', 'cat'), false],

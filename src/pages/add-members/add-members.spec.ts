@@ -4,9 +4,10 @@ import { AlertController, type AlertOptions } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
+import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
 import { AddMembersPage } from './add-members';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 interface Setup {
   fixture: ComponentFixture<AddMembersPage>;
@@ -34,6 +35,7 @@ async function setUp(friends: string[], members: string[]): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => ({ pop }) } },
       {
@@ -105,22 +107,39 @@ describe('AddMembersPage', () => {
 
     await tap(alerts, 'Add');
     expect(data.writes).toEqual([
-      { op: 'update', path: 'accounts/cy/groups/g1', value: { messagesRead: 0 } },
-      { op: 'update', path: 'accounts/bo/groups/g1', value: { messagesRead: 0 } },
-      { op: 'appendUnique', path: 'groups/g1/members', value: 'cy' },
-      { op: 'appendUnique', path: 'groups/g1/members', value: 'bo' },
       {
-        op: 'appendMessage',
-        path: 'groups/g1',
-        value: expect.objectContaining({
-          type: 'system',
-          message: 'Ann has added Cy <i>, Bo to the group.',
-          icon: 'md-contacts',
-        }),
-        options: { nextIndex: 4 },
+        op: 'commit',
+        path: '',
+        value: {
+          'accounts/cy/groups/g1': { messagesRead: 0 },
+          'accounts/bo/groups/g1': { messagesRead: 0 },
+          'groups/g1/members/1': 'cy',
+          'groups/g1/members/2': 'bo',
+          'groups/g1/messages/4': expect.objectContaining({
+            type: 'system',
+            message: 'Ann has added Cy <i>, Bo to the group.',
+            icon: 'md-contacts',
+          }),
+        },
       },
     ]);
     expect(pop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the line', 'groups/g1/messages'],
+    ['an entry', 'accounts/bo/groups/g1'],
+    ['the members', 'groups/g1/members'],
+  ])('writes nothing of an addition when %s is refused, and stays', async (_part, refusedPath) => {
+    const { page, data, alerts, pop } = await setUp(['bo', 'cy'], ['me']);
+    const [bo, cy] = page['friends']() ?? [];
+    page['add'](bo);
+    page['add'](cy);
+    data.refuse(refusedPath);
+    await page['done']();
+    await tap(alerts, 'Add');
+    expect(data.applied).toEqual([]);
+    expect(pop).not.toHaveBeenCalled();
   });
 
   it('disables Done again when the only choice is removed', async () => {

@@ -35,7 +35,7 @@ import type { Account, Group, UserId } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { systemLine } from '../group-info/system-lines';
+import { MoodsProvider } from '../../providers/moods';
 import { putByKey } from '../groups/mood-list';
 import { chosenNames, hasKey } from '../new-group/member-choice';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
@@ -64,6 +64,7 @@ import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image'
 export class AddMembersPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly moods = inject(MoodsProvider);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -211,7 +212,6 @@ export class AddMembersPage implements OnInit {
     }
   }
 
-  /** Writes the entries, then the members and the one system line together. */
   private async addChosen(): Promise<void> {
     const group = this.group();
     const chosen = this.toAdd();
@@ -220,30 +220,14 @@ export class AddMembersPage implements OnInit {
     }
     this.adding = true;
     this.loading.show();
-    for (const friend of chosen) {
-      this.data
-        .update(`accounts/${friend.$key}/groups/${this.groupId()}`, { messagesRead: 0 })
-        .catch((error: unknown) => console.log('Writing a mood entry failed', friend.$key, error));
-    }
-    try {
-      for (const friend of chosen) {
-        await this.data.appendUniqueToList(`groups/${this.groupId()}/members`, friend.$key);
-      }
-      const line = systemLine(
-        { kind: 'membersAdded', names: chosen.map((friend) => friend.name ?? '') },
-        this.userId,
-        this.user()?.name ?? '',
-      );
-      await this.data.appendMessage(`groups/${this.groupId()}`, line, {
-        nextIndex: toList(group.messages).length,
-      });
-    } catch (error) {
+    const added = chosen.map((friend) => ({ id: friend.$key, name: friend.name ?? '' }));
+    const actor = { id: this.userId, name: this.user()?.name ?? '' };
+    const outcome = await this.moods.addMembers(group, added, actor);
+    this.loading.hide();
+    if (!outcome.ok) {
       this.adding = false;
-      this.loading.hide();
-      console.log('Adding members failed', error);
       return;
     }
-    this.loading.hide();
     await this.navigation.own(this.host).pop();
   }
 }

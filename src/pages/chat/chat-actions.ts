@@ -1,9 +1,8 @@
 import type { ElementRef, WritableSignal } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
-import type { AlertController, IonContent } from '@ionic/angular';
+import type { IonContent } from '@ionic/angular';
 
 import { NavigationError, type Navigation } from '../../app/navigation';
-import type { PhotoSource } from '../../providers/image';
 import type { ScrollDirection } from './chat-rows';
 
 /** How long "Load previous messages" shows the loading indicator before the rows come again. */
@@ -29,23 +28,6 @@ export function isSendKey(event: KeyboardEvent): boolean {
   // The web has no on-screen keyboard to close; the plugin then rejects.
   Keyboard.hide().catch(() => undefined);
   return true;
-}
-
-/** Asks where the photo comes from and hands the choice to `upload`. */
-export async function askPhotoSource(
-  alerts: AlertController,
-  upload: (source: PhotoSource) => void,
-): Promise<void> {
-  const alert = await alerts.create({
-    header: 'Send Photo Message',
-    message: 'Do you want to take a photo or choose from your photo gallery?',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Choose from Gallery', handler: () => upload('library') },
-      { text: 'Take Photo', handler: () => upload('camera') },
-    ],
-  });
-  await alert.present();
 }
 
 /**

@@ -108,7 +108,6 @@ export class ChatRows {
     this.senderReads.add(
       this.readSender(senderId).subscribe({
         next: (account) => avatar.set(account?.img ?? undefined),
-        error: (error: unknown) => console.log('Reading a sender failed', error),
       }),
     );
   }

@@ -4,8 +4,9 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendsPage } from './friends';
-import { account, LiveReadsFake } from './live-reads-fake';
+import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -15,6 +16,7 @@ function setUp() {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },
     ],

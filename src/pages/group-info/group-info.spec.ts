@@ -7,9 +7,10 @@ import { AlertProvider } from '../../providers/alert';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
+import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
 import { GroupInfoPage } from './group-info';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 const PHOTO = (folder: string, file: string): string =>
   `http://files.test/o/images%2F${folder}%2F${file}?alt=media`;
@@ -56,6 +57,7 @@ async function setUp(mood: Group): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: ImageProvider, useValue: images },
@@ -216,7 +218,7 @@ describe('GroupInfoPage', () => {
     ]);
   });
 
-  it('leaves: members, the line, the entry, then the tabs 300 ms later', async () => {
+  it('leaves in one update: members, the line, the entry; then the tabs 300 ms later', async () => {
     const { page, data, alerts, nav, text, fixture } = await setUp(
       storedMood('Calm', ['u2', 'me'], 2),
     );
@@ -225,14 +227,18 @@ describe('GroupInfoPage', () => {
     await tap(alerts, 'Leave');
     await vi.advanceTimersByTimeAsync(0);
     expect(data.writes).toEqual([
-      { op: 'removeFromList', path: 'groups/g1/members', value: 'me' },
       {
-        op: 'appendMessage',
-        path: 'groups/g1',
-        value: expect.objectContaining({ message: 'Ann has left this mood.', icon: 'md-log-out' }),
-        options: { nextIndex: 2 },
+        op: 'commit',
+        path: '',
+        value: {
+          'groups/g1/members': ['u2'],
+          'groups/g1/messages/2': expect.objectContaining({
+            message: 'Ann has left this mood.',
+            icon: 'md-log-out',
+          }),
+          'accounts/me/groups/g1': null,
+        },
       },
-      { op: 'remove', path: 'accounts/me/groups/g1' },
     ]);
     fixture.detectChanges();
     expect(text()).not.toContain('Leave Mood');
@@ -252,6 +258,22 @@ describe('GroupInfoPage', () => {
     await tap(alerts, 'Leave');
     expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-leave-group');
     expect(data.writes).toHaveLength(1);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the line', 'groups/g1/messages'],
+    ['the entry', 'accounts/me/groups/g1'],
+    ['the members', 'groups/g1/members'],
+  ])('writes nothing of a leave when %s is refused', async (_part, refusedPath) => {
+    const { page, data, alerts, alertProvider, nav } = await setUp(
+      storedMood('Calm', ['u2', 'me'], 2),
+    );
+    data.refuse(refusedPath);
+    await page['leaveGroup']();
+    await tap(alerts, 'Leave');
+    expect(data.applied).toEqual([]);
+    expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-leave-group');
     expect(nav.popToRoot).not.toHaveBeenCalled();
   });
 

@@ -30,14 +30,16 @@ import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
-import type { Account, Group, Message, UserId } from '../../models/records';
+import type { Account, Group, UserId } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { MoodsProvider, type Actor, type MoodField } from '../../providers/moods';
+import type { Outcome } from '../../providers/outcome';
 import { putByKey } from '../groups/mood-list';
-import { systemLine, type SystemEvent } from './system-lines';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 
 export const LEAVE_RETURN_DELAY_MS = 300;
@@ -46,10 +48,9 @@ export const LEAVE_RETURN_DELAY_MS = 300;
 interface FieldPrompt {
   header: string;
   message: string;
-  field: 'name' | 'description' | 'inappropriate';
+  field: MoodField;
   placeholder: string;
   stored: string | undefined;
-  event: (entered: string) => SystemEvent;
 }
 
 @Component({
@@ -74,6 +75,8 @@ interface FieldPrompt {
 export class GroupInfoPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
+  private readonly moods = inject(MoodsProvider);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly loading = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly alerts = inject(AlertController);
@@ -141,7 +144,6 @@ export class GroupInfoPage implements OnInit {
       field: 'name',
       placeholder: 'Group Name',
       stored: this.group()?.name,
-      event: (newName) => ({ kind: 'renamed', newName }),
     });
   }
 
@@ -152,7 +154,6 @@ export class GroupInfoPage implements OnInit {
       field: 'description',
       placeholder: 'Group Description',
       stored: this.group()?.description,
-      event: () => ({ kind: 'descriptionChanged' }),
     });
   }
 
@@ -163,21 +164,11 @@ export class GroupInfoPage implements OnInit {
       field: 'inappropriate',
       placeholder: 'Mark inappropriate',
       stored: this.group()?.inappropriate,
-      event: () => ({ kind: 'reported' }),
     });
   }
 
   protected async setPhoto(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Set Group Photo',
-      message: 'Do you want to take a photo or choose from your photo gallery?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose from Gallery', handler: () => void this.changePhoto('library') },
-        { text: 'Take Photo', handler: () => void this.changePhoto('camera') },
-      ],
-    });
-    await alert.present();
+    await this.photoSource.ask('Set Group Photo', (source) => void this.changePhoto(source));
   }
 
   protected async leaveGroup(): Promise<void> {
@@ -258,8 +249,9 @@ export class GroupInfoPage implements OnInit {
           text: 'Save',
           handler: (values: Record<string, string | undefined>) => {
             const entered = values[prompt.field] ?? '';
-            if (entered !== prompt.stored) {
-              void this.writeChange({ [prompt.field]: entered }, prompt.event(entered));
+            const group = this.group();
+            if (entered !== prompt.stored && group !== undefined) {
+              void this.report(this.moods.changeField(group, prompt.field, entered, this.actor()));
             }
           },
         },
@@ -279,33 +271,19 @@ export class GroupInfoPage implements OnInit {
     if (changed === null) {
       return;
     }
-    this.loading.show();
-    if (await this.writeChange({ img: changed.img }, { kind: 'photoChanged' })) {
-      // Only now that the mood holds the new address may the old file go.
-      this.images.deleteImageFile(previous);
-    }
+    await this.report(this.moods.setPhoto(group, changed.img, previous, this.actor()));
   }
 
-  /** Writes a field and its system line in one atomic step; true when it was stored. */
-  private async writeChange(fields: Record<string, string>, event: SystemEvent): Promise<boolean> {
-    const group = this.group();
-    if (group === undefined) {
-      return false;
-    }
+  /** Shows the outcome of a change of the mood: "Group Updated!" or the failure's alert. */
+  private async report(change: Promise<Outcome<'group/error-update-group'>>): Promise<void> {
     this.loading.show();
-    try {
-      await this.data.appendMessage(`groups/${this.groupId()}`, this.line(event), {
-        nextIndex: toList(group.messages).length,
-        fields,
-      });
-    } catch {
-      this.loading.hide();
-      this.alertProvider.showErrorMessage('group/error-update-group');
-      return false;
-    }
+    const outcome = await change;
     this.loading.hide();
-    this.alertProvider.showGroupUpdatedMessage();
-    return true;
+    if (outcome.ok) {
+      this.alertProvider.showGroupUpdatedMessage();
+    } else if (outcome.code !== null) {
+      this.alertProvider.showErrorMessage(outcome.code);
+    }
   }
 
   private async leave(): Promise<void> {
@@ -314,19 +292,8 @@ export class GroupInfoPage implements OnInit {
       return;
     }
     this.loading.show();
-    try {
-      await this.data.removeFromList(`groups/${this.groupId()}/members`, this.userId);
-      await this.data.appendMessage(`groups/${this.groupId()}`, this.line({ kind: 'left' }), {
-        nextIndex: toList(group.messages).length,
-      });
-    } catch {
-      this.loading.hide();
-      this.alertProvider.showErrorMessage('group/error-leave-group');
-      return;
-    }
-    try {
-      await this.data.remove(`accounts/${this.userId}/groups/${this.groupId()}`);
-    } catch {
+    const outcome = await this.moods.leave(group, this.actor());
+    if (!outcome.ok) {
       this.loading.hide();
       this.alertProvider.showErrorMessage('group/error-leave-group');
       return;
@@ -345,25 +312,14 @@ export class GroupInfoPage implements OnInit {
       return;
     }
     console.log('Delete!');
-    try {
-      // The mood goes first: when the rules refuse it, the user keeps the entry and the tile.
-      await this.data.remove(`groups/${this.groupId()}`);
-      await this.data.remove(`accounts/${this.userId}/groups/${this.groupId()}`);
-    } catch {
+    const outcome = await this.moods.delete(group, this.userId);
+    if (!outcome.ok) {
       this.alertProvider.showErrorMessage('group/error-delete-group');
-      return;
     }
-    // The files go only once nothing points at them any more.
-    for (const message of toList(group.messages)) {
-      if (message.type === 'image' && message.url !== undefined) {
-        this.images.deleteGroupImageFile(this.groupId(), message.url);
-      }
-    }
-    this.images.deleteImageFile(group.img);
   }
 
-  private line(event: SystemEvent): Message {
-    return systemLine(event, this.userId, this.user()?.name ?? '');
+  private actor(): Actor {
+    return { id: this.userId, name: this.user()?.name ?? '' };
   }
 
   private dropReads(): void {

@@ -5,9 +5,10 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../groups/mood-data-fake';
+import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
 import { GroupPage } from './group';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 interface Setup {
   fixture: ComponentFixture<GroupPage>;
@@ -38,6 +39,7 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -33,9 +32,10 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { MoodsProvider } from '../../providers/moods';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
   clearDraftUnlessLost,
   isTopScreen,
   scrollChat,
@@ -70,9 +70,10 @@ export class GroupPage implements OnInit {
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly notifications = inject(NotificationsProvider);
+  private readonly moods = inject(MoodsProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -132,8 +133,8 @@ export class GroupPage implements OnInit {
     if (!(await isTopScreen(this.navigation, this.host))) {
       return;
     }
-    await this.data
-      .update(`accounts/${this.userId}/groups/${this.groupId()}`, { messagesRead: loaded })
+    await this.moods
+      .markRead(this.userId, this.groupId(), loaded)
       .catch((error: unknown) => console.log('Marking the mood read failed', error));
   }
 
@@ -159,7 +160,7 @@ export class GroupPage implements OnInit {
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
@@ -215,7 +216,7 @@ export class GroupPage implements OnInit {
     if (loaded === undefined || this.gone()) {
       return null;
     }
-    return this.data.appendMessage(`groups/${this.groupId()}`, message, { nextIndex: loaded });
+    return this.moods.send(this.groupId(), message, loaded);
   }
 
   private openMessages(): void {

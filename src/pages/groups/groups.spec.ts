@@ -4,8 +4,9 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { GroupsPage } from './groups';
-import { MoodDataFake, storedMood } from './mood-data-fake';
+import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 interface Setup {
   fixture: ComponentFixture<GroupsPage>;
@@ -24,6 +25,7 @@ async function setUp(): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { root: () => ({ push }) } },
     ],

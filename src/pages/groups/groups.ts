@@ -36,6 +36,7 @@ import { GroupFilterPipe } from '../../pipes/group';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { NotificationsProvider } from '../../providers/notifications';
 import { LoadingProvider } from '../../providers/loading';
+import { MoodsProvider } from '../../providers/moods';
 import { CardStack, StackCard } from './card-stack/card-stack';
 import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
 import {
@@ -82,6 +83,7 @@ export class GroupsPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly moods = inject(MoodsProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
@@ -151,10 +153,9 @@ export class GroupsPage implements OnInit {
     }
     const changed: Keyed<Group> = { ...this.stored(card), members };
     this.addOrUpdateGroup(cardTile(changed));
-    const listPath = `groups/${card.$key}/members`;
     const write = join
-      ? this.data.appendUniqueToList(listPath, userId)
-      : this.data.removeFromList(listPath, userId);
+      ? this.moods.join(card.$key, userId)
+      : this.moods.leaveFromCard(card.$key, userId);
     write.then(
       () => {
         console.log(join ? 'Joined mood' : 'Left mood', card.$key);

@@ -5,14 +5,16 @@ import { AlertController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider } from '../../providers/data';
-import { ImageProvider, PHOTO_STORE } from '../../providers/image';
+import { CAMERA, PHOTO_STORE } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { LogoutProvider } from '../../providers/logout';
 import { NotificationsProvider, type NotificationState } from '../../providers/notifications';
-import { ChatDataFake } from '../messages/chat-data-fake';
-import { HomePage, PARTLY_DELETED } from './home';
+import { ChatDataFake } from '../../testing/chat-data-fake';
+import { HomePage } from './home';
+import { PARTLY_DELETED } from './profile-prompts';
 import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
 import { provideTestScreens, testScreen, TEST_LOGIN } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
 
@@ -77,13 +79,14 @@ async function setUp(account: object = ACCOUNT, notificationState: NotificationS
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alerts },
       { provide: AlertController, useValue: alertController },
       { provide: LogoutProvider, useValue: { logout, setApp: vi.fn() } },
       { provide: OWN_IDENTITY, useValue: identity },
       { provide: PHOTO_STORE, useValue: photos },
-      { provide: ImageProvider, useValue: { setProfilePhoto: vi.fn() } },
+      { provide: CAMERA, useValue: {} },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: NotificationsProvider, useValue: notifications },
     ],
@@ -307,12 +310,12 @@ describe('HomePage', () => {
     expect(logout).not.toHaveBeenCalled();
   });
 
-  it('deletes photo, identity and account record, then signs out after the alert', async () => {
+  it('deletes identity, then photo and account record, then signs out after the alert', async () => {
     const { page, alerts, order, writes, alertController } = await setUp();
     await page['removeAccount']();
     expect(order).toEqual([
-      'photo images/me/AbCdEfGh.jpg',
       'identity deleted',
+      'photo images/me/AbCdEfGh.jpg',
       'device forgotten',
       'logout',
     ]);
@@ -327,12 +330,13 @@ describe('HomePage', () => {
     expect(photos.remove).not.toHaveBeenCalled();
   });
 
-  it('removes no record and signs out when the sign-in is too old', async () => {
-    const { page, identity, alerts, logout, writes } = await setUp();
+  it('removes no record and no photo and signs out when the sign-in is too old', async () => {
+    const { page, identity, alerts, logout, writes, photos } = await setUp();
     identity.deleteIdentity.mockRejectedValue(failure('auth/requires-recent-login'));
     await page['removeAccount']();
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/requires-recent-login');
     expect(writes()).toEqual([]);
+    expect(photos.remove).not.toHaveBeenCalled();
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
   });

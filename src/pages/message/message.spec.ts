@@ -6,9 +6,10 @@ import type { ConversationEntry } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake, storedConversation } from '../messages/chat-data-fake';
+import { ChatDataFake, storedConversation } from '../../testing/chat-data-fake';
 import { MessagePage } from './message';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
@@ -42,6 +43,7 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,11 +25,12 @@ import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
+import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import {
   LOAD_PREVIOUS_DELAY_MS,
-  askPhotoSource,
   clearDraftUnlessLost,
   isTopScreen,
   scrollChat,
@@ -39,7 +39,6 @@ import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
-import { entryPath, sendFirstMessage, type FirstMessageSteps } from './first-message';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -62,11 +61,12 @@ export const MAX_MESSAGE_LENGTH = 2000;
 })
 export class MessagePage implements OnInit {
   private readonly data = inject(DataProvider);
+  private readonly conversations = inject(ConversationsProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -91,7 +91,6 @@ export class MessagePage implements OnInit {
     this.reads.add(
       this.data.getUser(this.userId()).subscribe({
         next: (partner) => this.title.set(partner?.name),
-        error: (error: unknown) => console.log('Reading the partner failed', error),
       }),
     );
     this.reads.add(
@@ -102,7 +101,6 @@ export class MessagePage implements OnInit {
             this.openConversation(entry.conversationId);
           }
         },
-        error: (error: unknown) => console.log('Reading the conversation entry failed', error),
       }),
     );
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
@@ -129,8 +127,8 @@ export class MessagePage implements OnInit {
     if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
       return;
     }
-    await this.data
-      .update(entryPath(this.myId, this.userId()), { messagesRead: loaded })
+    await this.conversations
+      .markRead(this.myId, this.userId(), loaded)
       .catch((error: unknown) => console.log('Marking the conversation read failed', error));
   }
 
@@ -166,7 +164,7 @@ export class MessagePage implements OnInit {
   }
 
   protected sendPhoto(): Promise<void> {
-    return askPhotoSource(this.alerts, (source) => void this.uploadPhoto(source));
+    return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
@@ -223,9 +221,7 @@ export class MessagePage implements OnInit {
     if (loaded === undefined || conversationId === undefined) {
       return null;
     }
-    return this.data.appendMessage(`conversations/${conversationId}`, message, {
-      nextIndex: loaded,
-    });
+    return this.conversations.send(conversationId, message, loaded);
   }
 
   /** Resolves with whether the message was stored; a failure is not reported. */
@@ -235,12 +231,7 @@ export class MessagePage implements OnInit {
     }
     this.creating.set(true);
     try {
-      const conversationId = await sendFirstMessage(
-        this.firstMessageSteps(),
-        this.myId,
-        this.userId(),
-        message,
-      );
+      const conversationId = await this.conversations.start(this.myId, this.userId(), message);
       if (this.conversationId() !== conversationId) {
         this.openConversation(conversationId);
       }
@@ -252,20 +243,6 @@ export class MessagePage implements OnInit {
     } finally {
       this.creating.set(false);
     }
-  }
-
-  private firstMessageSteps(): FirstMessageSteps {
-    const partnerId = this.userId();
-    return {
-      partnerEntry: async () => {
-        const partner = await this.data.once(this.data.getUser(partnerId));
-        return partner?.conversations?.[this.myId] ?? null;
-      },
-      push: (path, value) => this.data.push(path, value),
-      claim: (path, entry) => this.data.writeIfAbsent(path, entry),
-      update: (path, fields) => this.data.update(path, fields),
-      appendMessage: (path, message) => this.data.appendMessage(path, message),
-    };
   }
 
   /** Follows the messages of the conversation the entry names, from the last page. */
@@ -288,10 +265,6 @@ export class MessagePage implements OnInit {
         if (this.chat.receive(delivered)) {
           this.loading.hide();
         }
-      },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the messages failed', error);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { ChatDataFake, storedConversation, textMessage } from './chat-data-fake';
+import { ChatDataFake, storedConversation, textMessage } from '../../testing/chat-data-fake';
 import { ConversationReads } from './conversation-reads';
 import type { ConversationRow } from './conversation-rows';
 

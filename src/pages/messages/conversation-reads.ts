@@ -84,7 +84,6 @@ export class ConversationReads {
         followed.friend = friend;
         this.emit(followed);
       },
-      error: (error: unknown) => console.log('Reading a conversation partner failed', error),
     });
     followed.conversationRead = this.readConversation(followed);
   }
@@ -93,11 +92,6 @@ export class ConversationReads {
     return this.sources.getConversation(followed.entry.conversationId).subscribe({
       next: (conversation) => {
         followed.conversation = conversation;
-        this.emit(followed);
-      },
-      // The rules hide a conversation that does not exist; it is not listed.
-      error: () => {
-        followed.conversation = null;
         this.emit(followed);
       },
     });

@@ -1,6 +1,6 @@
 import type { Account, Conversation, Message } from '../../models/records';
 import type { Keyed } from '../../providers/data';
-import { textMessage } from './chat-data-fake';
+import { textMessage } from '../../testing/chat-data-fake';
 import {
   buildRow,
   hasUnreadMessages,

@@ -4,9 +4,10 @@ import { Navigation } from '../../app/navigation';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake, textMessage } from './chat-data-fake';
+import { ChatDataFake, textMessage } from '../../testing/chat-data-fake';
 import { MessagesPage } from './messages';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 async function setUp(entries: object) {
   const data = new ChatDataFake();
@@ -18,6 +19,7 @@ async function setUp(entries: object) {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: AccountBootstrap, useValue: { ensureAccount } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },

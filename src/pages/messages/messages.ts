@@ -103,10 +103,6 @@ export class MessagesPage implements OnInit {
         this.reads.follow(list);
         this.loading.hide();
       },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the conversations failed', error);
-      },
     });
     const refresh = setInterval(() => this.refreshDates(), DATE_REFRESH_MS);
     this.destroyRef.onDestroy(() => {

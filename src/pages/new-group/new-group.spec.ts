@@ -6,9 +6,10 @@ import type { Account } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake } from '../groups/mood-data-fake';
+import { MoodDataFake } from '../../testing/mood-data-fake';
 import { NewGroupPage } from './new-group';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 const person = (id: string, name: string, friends?: string[]): Account => ({
   userId: id,
@@ -57,6 +58,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => own, root: () => root } },
       { provide: ImageProvider, useValue: { setGroupPhoto, deleteImageFile } },

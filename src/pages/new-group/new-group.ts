@@ -11,7 +11,6 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -32,15 +31,15 @@ import { Subscription, map } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-import { formatDateText } from '../../models/date-text';
 import { toList } from '../../models/list-rules';
-import type { Account, Group } from '../../models/records';
+import type { Account } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource, type WithImage } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
+import { MoodsProvider } from '../../providers/moods';
 import { Validator } from '../../validator';
-import { systemLine } from '../group-info/system-lines';
 import { putByKey } from '../groups/mood-list';
 import { hasKey, withoutChosen } from './member-choice';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
@@ -75,7 +74,8 @@ export class NewGroupPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly moods = inject(MoodsProvider);
+  private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -122,16 +122,7 @@ export class NewGroupPage implements OnInit {
   }
 
   protected async setGroupPhoto(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Set Mood Photo',
-      message: 'Do you want to take a photo or choose from your photo gallery?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Choose from Gallery', handler: () => void this.choosePhoto('library') },
-        { text: 'Take Photo', handler: () => void this.choosePhoto('camera') },
-      ],
-    });
-    await alert.present();
+    await this.photoSource.ask('Set Mood Photo', (source) => void this.choosePhoto(source));
   }
 
   protected addToGroup(friend: Keyed<Account>): void {
@@ -180,29 +171,20 @@ export class NewGroupPage implements OnInit {
     }
     this.creating = true;
     this.loading.show();
-    const creator = members[0];
-    const group: Group = {
-      img: draft.img,
-      dateCreated: formatDateText(new Date()),
-      messages: [systemLine({ kind: 'created' }, creator.$key, creator.name)],
-      members: members.map((member) => member.$key),
-      name: this.groupForm.controls.name.value,
-      description: this.groupForm.controls.description.value,
-    };
-    let groupId: string;
-    try {
-      groupId = await this.data.push('groups', group);
-    } catch (error) {
+    const created = await this.moods.create(
+      {
+        img: draft.img,
+        name: this.groupForm.controls.name.value,
+        description: this.groupForm.controls.description.value,
+      },
+      members.map((member) => ({ id: member.$key, name: member.name })),
+    );
+    if (!created.ok) {
       this.creating = false;
       this.loading.hide();
-      console.log('Creating the mood failed', error);
       return;
     }
-    members.forEach((member, index) => {
-      this.data
-        .update(`accounts/${member.$key}/groups/${groupId}`, { messagesRead: index === 0 ? 1 : 0 })
-        .catch((error: unknown) => console.log('Writing a mood entry failed', member.$key, error));
-    });
+    const groupId = created.groupId;
     const root = this.navigation.root();
     await this.navigation.own(this.host).popToRoot();
     this.loading.hide();

@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake } from '../messages/chat-data-fake';
+import { ChatDataFake } from '../../testing/chat-data-fake';
 import { NewMessagePage } from './new-message';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 async function setUp(account: object) {
   const data = new ChatDataFake();
@@ -15,6 +16,7 @@ async function setUp(account: object) {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
     ],

@@ -88,10 +88,6 @@ export class NewMessagePage implements OnInit {
         }
         this.loading.hide();
       },
-      error: (error: unknown) => {
-        this.loading.hide();
-        console.log('Reading the friends failed', error);
-      },
     });
     this.destroyRef.onDestroy(() => {
       account.unsubscribe();

@@ -3,10 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
-import { account, LiveReadsFake } from '../friends/live-reads-fake';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { RequestsPage } from './requests';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -16,6 +17,7 @@ function setUp() {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: FriendRequestAlerts, useValue: alerts },
       { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },

@@ -32,7 +32,7 @@ import { toList } from '../../models/list-rules';
 import type { Account, StoredList, UserId } from '../../models/records';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { personRow, putRow, type PersonRow } from '../friends/friend-row';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
 import { isFriends } from './is-friends';

@@ -33,7 +33,7 @@ import type { Account, UserId } from '../../models/records';
 import { SearchFilterPipe } from '../../pipes/search';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { PlaceholderOnError } from '../friends/placeholder-on-error';
 import { friendStatus, type FriendStatus } from './friend-status';
 

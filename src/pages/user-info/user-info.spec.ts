@@ -4,10 +4,11 @@ import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
-import { account, LiveReadsFake } from '../friends/live-reads-fake';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -25,6 +26,7 @@ function setUp() {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: FriendRequestAlerts, useValue: alerts },
       { provide: ModalController, useValue: { create: createModal } },

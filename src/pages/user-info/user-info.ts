@@ -28,7 +28,7 @@ import { toList } from '../../models/list-rules';
 import type { Account, UserId } from '../../models/records';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { FriendRequestAlerts } from '../friends/friend-request-alerts';
+import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
 import { relationBlocks } from './relation';
 

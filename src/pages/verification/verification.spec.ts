@@ -11,6 +11,7 @@ import { LeaveGuard } from '../../app/leave-guard';
 import { CHECK_PERIOD_MS } from './verification-checker';
 import { VerificationPage } from './verification';
 import { provideTestScreens } from '../../testing/screens';
+import { TreeWriter } from '../../providers/tree-writer';
 
 type SaveHandler = (values: { email: string }) => void;
 
@@ -62,6 +63,7 @@ function setUp() {
       { provide: LogoutProvider, useValue: logout },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: DataProvider, useValue: data },
+      { provide: TreeWriter, useValue: data },
       { provide: AlertController, useValue: alertController },
       { provide: Navigation, useValue: { root: () => nav, own: () => nav } },
     ],

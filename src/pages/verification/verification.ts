@@ -30,7 +30,7 @@ import {
 
 import { Navigation } from '../../app/navigation';
 import { AlertProvider } from '../../providers/alert';
-import { DataProvider } from '../../providers/data';
+import { AccountProvider } from '../../providers/account';
 import { LoadingProvider } from '../../providers/loading';
 import { LoginProvider, UserSummary, errorCode } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
@@ -54,7 +54,7 @@ export class VerificationPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
-  private readonly data = inject(DataProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -171,19 +171,7 @@ export class VerificationPage implements OnInit, OnDestroy {
     this.loading.hide();
     this.checker.stop();
     this.firstLoad();
-    void this.updateStoredEmail(email);
-  }
-
-  /** The record exists only once the user has reached the main tabs. */
-  private async updateStoredEmail(email: string): Promise<void> {
-    const userId = this.login.summary().userId;
-    try {
-      const account = await this.data.once(this.data.getUser(userId));
-      if (account) {
-        await this.data.update(`accounts/${userId}`, { email });
-      }
-    } catch (error) {
-      console.error('Storing the new email address failed:', error);
-    }
+    // The record exists only once the user has reached the main tabs.
+    void this.accounts.storeEmail(this.login.summary().userId, email);
   }
 }

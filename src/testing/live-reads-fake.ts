@@ -1,7 +1,8 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import type { Account, Requests } from '../../models/records';
-import type { Keyed } from '../../providers/data';
+import type { Account, Requests } from '../models/records';
+import type { Keyed } from '../providers/data';
+import { ACCOUNTS, accountPath, requestsPath } from '../models/tree-paths';
 
 /**
  * A stand-in for the data layer's live reads in screen specs: each path is a value the spec
@@ -17,20 +18,28 @@ export class LiveReadsFake {
     return this.myId;
   }
 
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
+  }
+
   getCurrentUser(): Observable<Keyed<Account> | null> {
-    return this.read(`accounts/${this.myId}`, undefined);
+    return this.read(accountPath(this.myId), undefined);
   }
 
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.read(`accounts/${userId}`, undefined);
+    return this.read(accountPath(userId), undefined);
   }
 
   getUsers(): Observable<Keyed<Account>[]> {
-    return this.read('accounts', undefined);
+    return this.read(ACCOUNTS, undefined);
   }
 
   getRequests(userId: string): Observable<Requests> {
-    return this.read(`requests/${userId}`, {});
+    return this.read(requestsPath(userId), {});
   }
 
   /** Delivers a new value at the path to every open read. */

@@ -1,5 +1,5 @@
-import { formatDateText } from '../../models/date-text';
-import { SYSTEM_ICONS, type Message, type UserId } from '../../models/records';
+import { formatDateText } from './date-text';
+import { SYSTEM_ICONS, type Message, type UserId } from './records';
 
 /** The events a mood's chat records as system lines, with their sentences. */
 export type SystemEvent =

@@ -1,4 +1,4 @@
-import { parseDateText } from '../../models/date-text';
+import { parseDateText } from './date-text';
 import { systemLine, type SystemEvent } from './system-lines';
 
 describe('system lines', () => {

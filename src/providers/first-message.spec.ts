@@ -1,4 +1,4 @@
-import type { Conversation, ConversationEntry, Message } from '../../models/records';
+import type { Conversation, ConversationEntry, Message } from '../models/records';
 import { sendFirstMessage, type FirstMessageSteps } from './first-message';
 
 const message: Message = { date: 'd', sender: 'me', type: 'text', message: 'hi' };

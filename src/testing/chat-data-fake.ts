@@ -1,8 +1,14 @@
 import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
 
-import { toList } from '../../models/list-rules';
-import type { Account, Conversation, ConversationEntry, Message } from '../../models/records';
-import type { Keyed } from '../../providers/data';
+import { toList } from '../models/list-rules';
+import type { Account, Conversation, ConversationEntry, Message } from '../models/records';
+import type { Keyed } from '../providers/data';
+import {
+  ACCOUNTS,
+  accountPath,
+  conversationEntriesPath,
+  conversationPath,
+} from '../models/tree-paths';
 
 /** One write a screen made through the data layer. */
 export interface Write {
@@ -29,6 +35,14 @@ export class ChatDataFake {
     return this.myId;
   }
 
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
+  }
+
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
     this.subject(path).next(value);
@@ -44,11 +58,11 @@ export class ChatDataFake {
   }
 
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.record<Account>(`accounts/${userId}`);
+    return this.record<Account>(accountPath(userId));
   }
 
   getUserWithUsername(username: string): Observable<Keyed<Account>[]> {
-    return this.read('accounts').pipe(
+    return this.read(ACCOUNTS).pipe(
       map((accounts) =>
         Object.entries((accounts ?? {}) as Record<string, Account>)
           .filter(([, account]) => account.username === username)
@@ -58,7 +72,7 @@ export class ChatDataFake {
   }
 
   getConversations(): Observable<Keyed<ConversationEntry>[]> {
-    return this.read(`accounts/${this.myId}/conversations`).pipe(
+    return this.read(conversationEntriesPath(this.myId)).pipe(
       map((entries) =>
         Object.entries((entries ?? {}) as Record<string, ConversationEntry>).map(
           ([key, entry]) => ({ ...entry, $key: key }),
@@ -68,11 +82,11 @@ export class ChatDataFake {
   }
 
   getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
-    return this.record<Conversation>(`conversations/${conversationId}`);
+    return this.record<Conversation>(conversationPath(conversationId));
   }
 
   getConversationMessages(conversationId: string): Observable<Message[]> {
-    return this.read(`conversations/${conversationId}`).pipe(
+    return this.read(conversationPath(conversationId)).pipe(
       map((conversation) => toList((conversation as Conversation | null)?.messages)),
     );
   }

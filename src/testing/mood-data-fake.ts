@@ -1,12 +1,13 @@
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
 
-import { toList } from '../../models/list-rules';
-import type { Account, Group, GroupEntry, Message } from '../../models/records';
-import type { Keyed } from '../../providers/data';
+import { toList } from '../models/list-rules';
+import type { Account, Group, GroupEntry, Message } from '../models/records';
+import type { Keyed } from '../providers/data';
+import { GROUPS, accountPath, groupPath, moodEntriesPath } from '../models/tree-paths';
 
 /** One write a screen made through the data layer. */
 export interface RecordedWrite {
-  op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage';
+  op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage' | 'commit';
   path: string;
   value?: unknown;
   options?: { nextIndex?: number; fields?: Record<string, unknown> };
@@ -14,17 +15,29 @@ export interface RecordedWrite {
 
 /**
  * A stand-in for the data layer in the mood screens' specs: the spec sets records by path and
- * every open read of them is delivered; writes are recorded and succeed unless `failNext` says.
+ * every open read of them is delivered; writes are recorded and succeed unless `failNext` or
+ * `refuse` says. A multi-path update (`commit`) succeeds or is refused as a whole.
  */
 export class MoodDataFake {
   readonly writes: RecordedWrite[] = [];
+  /** The writes that succeeded, in order. */
+  readonly applied: RecordedWrite[] = [];
   private readonly values = new Map<string, BehaviorSubject<unknown>>();
+  private readonly refused: string[] = [];
   private failures = 0;
 
   constructor(readonly myId = 'me') {}
 
   currentUserId(): string {
     return this.myId;
+  }
+
+  /** How many times the reads were closed for a sign-out. */
+  suspensions = 0;
+
+  suspendReads(): () => void {
+    this.suspensions++;
+    return () => this.suspensions--;
   }
 
   /** Sets the value at a path (null: it does not exist) and delivers it. */
@@ -37,30 +50,43 @@ export class MoodDataFake {
     this.failures = count;
   }
 
+  /** Every write at or below the path fails with PERMISSION_DENIED, as a rule would refuse it. */
+  refuse(path: string): void {
+    this.refused.push(path);
+  }
+
+  once<T>(read: Observable<T>): Promise<T> {
+    return firstValueFrom(read);
+  }
+
+  commit(paths: Record<string, unknown>): Promise<void> {
+    return this.recordWrite({ op: 'commit', path: '', value: paths });
+  }
+
   getCurrentUser(): Observable<Keyed<Account> | null> {
     return this.getUser(this.myId);
   }
 
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.record<Account>(`accounts/${userId}`);
+    return this.record<Account>(accountPath(userId));
   }
 
   getGroup(groupId: string): Observable<Keyed<Group> | null> {
-    return this.record<Group>(`groups/${groupId}`);
+    return this.record<Group>(groupPath(groupId));
   }
 
   getGroupMessages(groupId: string): Observable<Message[]> {
-    return this.read(`groups/${groupId}`).pipe(
+    return this.read(groupPath(groupId)).pipe(
       map((group) => toList((group as Group | null)?.messages)),
     );
   }
 
   getGroups(): Observable<Keyed<GroupEntry>[]> {
-    return this.list<GroupEntry>(`accounts/${this.myId}/groups`);
+    return this.list<GroupEntry>(moodEntriesPath(this.myId));
   }
 
   getAllGroups(): Observable<Keyed<Group>[]> {
-    return this.list<Group>('groups');
+    return this.list<Group>(GROUPS);
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -97,10 +123,15 @@ export class MoodDataFake {
 
   private recordWrite(write: RecordedWrite): Promise<void> {
     this.writes.push(write);
-    if (this.failures > 0) {
-      this.failures--;
+    const paths = write.op === 'commit' ? Object.keys(write.value as object) : [write.path];
+    const refused = paths.some((path) =>
+      this.refused.some((prefix) => path === prefix || path.startsWith(`${prefix}/`)),
+    );
+    if (this.failures > 0 || refused) {
+      this.failures = Math.max(0, this.failures - 1);
       return Promise.reject(Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' }));
     }
+    this.applied.push(write);
     return Promise.resolve();
   }
 

@@ -1,4 +1,4 @@
-import { Validator, type PromptRule } from '../../validator';
+import { Validator, type PromptRule } from '../validator';
 
 /** The code of the first rule a text breaks, or null when it passes. */
 function check(text: string, rule: PromptRule, tooShort: string, invalid: string): string | null {

@@ -1,5 +1,6 @@
-import { formatDateText } from '../../models/date-text';
-import type { Conversation, ConversationEntry, Message, UserId } from '../../models/records';
+import { formatDateText } from '../models/date-text';
+import type { Conversation, ConversationEntry, Message, UserId } from '../models/records';
+import { CONVERSATIONS, conversationEntryPath, conversationPath } from '../models/tree-paths';
 
 /** The backend steps that starting a conversation takes. */
 export interface FirstMessageSteps {
@@ -9,10 +10,6 @@ export interface FirstMessageSteps {
   claim(path: string, entry: ConversationEntry): Promise<ConversationEntry>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
   appendMessage(recordPath: string, message: Message): Promise<number>;
-}
-
-export function entryPath(owner: UserId, partner: UserId): string {
-  return `accounts/${owner}/conversations/${partner}`;
 }
 
 /**
@@ -31,18 +28,18 @@ export async function sendFirstMessage(
   message: Message,
   now: Date = new Date(),
 ): Promise<string> {
-  const mine = entryPath(myId, partnerId);
-  const theirs = entryPath(partnerId, myId);
+  const mine = conversationEntryPath(myId, partnerId);
+  const theirs = conversationEntryPath(partnerId, myId);
   const started = await steps.partnerEntry();
   if (started !== null) {
     const joined = await steps.claim(mine, {
       conversationId: started.conversationId,
       messagesRead: 0,
     });
-    await steps.appendMessage(`conversations/${joined.conversationId}`, message);
+    await steps.appendMessage(conversationPath(joined.conversationId), message);
     return joined.conversationId;
   }
-  const created = await steps.push('conversations', {
+  const created = await steps.push(CONVERSATIONS, {
     dateCreated: formatDateText(now),
     messages: [message],
     users: [myId, partnerId],
@@ -50,7 +47,7 @@ export async function sendFirstMessage(
   const own = await steps.claim(mine, { conversationId: created, messagesRead: 1 });
   if (own.conversationId !== created) {
     // The partner's first message came first and gave this user an entry.
-    await steps.appendMessage(`conversations/${own.conversationId}`, message);
+    await steps.appendMessage(conversationPath(own.conversationId), message);
     return own.conversationId;
   }
   const partner = await steps.claim(theirs, { conversationId: created, messagesRead: 0 });
@@ -67,6 +64,6 @@ export async function sendFirstMessage(
     return created;
   }
   await steps.update(mine, { conversationId: partner.conversationId, messagesRead: 0 });
-  await steps.appendMessage(`conversations/${partner.conversationId}`, message);
+  await steps.appendMessage(conversationPath(partner.conversationId), message);
   return partner.conversationId;
 }

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, type AlertButton } from '@ionic/angular';
 
-import { boldText } from '../../app/escape-html';
-import { FirebaseProvider } from '../../providers/firebase';
+import { boldText } from '../app/escape-html';
+import { FirebaseProvider } from './firebase';
 
 /** The person a confirmation is about: the record key and the shown name. */
 export interface RequestPerson {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, type AlertButton, type AlertOptions } from '@ionic/angular';
 
-import { FirebaseProvider } from '../../providers/firebase';
+import { FirebaseProvider } from './firebase';
 import { FriendRequestAlerts } from './friend-request-alerts';
 
 function setUp() {

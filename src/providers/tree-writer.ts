@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { onDisconnect, push, ref, remove, set, update } from 'firebase/database';
+
+import { FIREBASE_DATABASE } from '../app/backend';
+import type { Message } from '../models/records';
+import * as lists from './list-operations';
+
+/**
+ * The writes of the database tree. Only the services that own records use it; screens call
+ * those services, never this.
+ */
+@Injectable({ providedIn: 'root' })
+export class TreeWriter {
+  private readonly database = inject(FIREBASE_DATABASE);
+
+  set(path: string, value: unknown): Promise<void> {
+    return set(ref(this.database, path), value);
+  }
+
+  /** Writes the fields into the record; keys may name deeper paths such as `messages/3`. */
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(ref(this.database, path), fields);
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(ref(this.database, path));
+  }
+
+  /** Has the backend remove the path when this client's connection is lost. */
+  removeOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(ref(this.database, path)).remove();
+  }
+
+  /** Adds a child under a generated key and resolves with that key. */
+  async push(path: string, value: unknown): Promise<string> {
+    const child = await push(ref(this.database, path), value);
+    return child.key ?? '';
+  }
+
+  /** One multi-path update from the root: all of the paths are written, or none. */
+  commit(paths: Record<string, unknown>): Promise<void> {
+    return lists.commitUpdate(this.database, paths);
+  }
+
+  appendToList<T>(listPath: string, element: T): Promise<void> {
+    return lists.appendToList(this.database, listPath, element);
+  }
+
+  appendUniqueToList<T>(listPath: string, element: T): Promise<boolean> {
+    return lists.appendUniqueToList(this.database, listPath, element);
+  }
+
+  removeFromList<T>(listPath: string, element: T): Promise<boolean> {
+    return lists.removeFromList(this.database, listPath, element);
+  }
+
+  appendMessage(
+    recordPath: string,
+    message: Message,
+    options?: lists.AppendMessageOptions,
+  ): Promise<number> {
+    return lists.appendMessage(this.database, recordPath, message, options);
+  }
+
+  /** Writes the value only where nothing is stored; resolves with what is stored afterwards. */
+  writeIfAbsent<T>(path: string, value: T): Promise<T> {
+    return lists.writeIfAbsent(this.database, path, value);
+  }
+}
