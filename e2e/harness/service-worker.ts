@@ -74,7 +74,13 @@ export function shownNotifications(page: Page): Promise<ShownNotification[]> {
  * click may not focus a window, which is why the worker tells the window before focusing it.
  */
 export async function tapNotification(page: Page, tag: string): Promise<void> {
-  const [worker] = page.context().serviceWorkers();
+  const context = page.context();
+  // An idle worker is stopped by the browser; a request through it starts it again.
+  const started = context.serviceWorkers()[0]
+    ? null
+    : context.waitForEvent('serviceworker', { timeout: 10_000 });
+  if (started) await page.evaluate(() => fetch('ngsw/state'));
+  const worker = context.serviceWorkers()[0] ?? (await started);
   if (!worker) throw new Error('The app has no service worker');
   await worker.evaluate(async (wanted) => {
     // The worker's own globals; the tests compile against the page's.

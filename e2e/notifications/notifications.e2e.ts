@@ -50,7 +50,12 @@ test('asks after the first sent message, and the Profile row turns notifications
   browser,
   backend,
 }) => {
-  const pair = await friendPair(browser, backend, { a: 'Nina Notice', b: 'Otto Other' });
+  const pair = await friendPair(
+    browser,
+    backend,
+    { a: 'Nina Notice', b: 'Otto Other' },
+    { notificationQuestion: true },
+  );
   try {
     await allowPush(pair.a, backend, 'https://push.example/send/nina');
     const page = pair.a.page;

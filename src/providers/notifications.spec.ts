@@ -25,6 +25,8 @@ interface Setup {
   /** What the browser's prompt answers. */
   answer?: NotificationPermission;
   choice?: NotificationChoice;
+  /** Whether this device has asked before (for any user). */
+  asked?: boolean;
   key?: string | null;
   /** The key of a subscription the browser already holds. */
   existing?: string;
@@ -80,6 +82,7 @@ function setUp(options: Setup = {}) {
   };
   const choices = new Map<string, NotificationChoice>();
   if (options.choice) choices.set('ann', options.choice);
+  let asked = options.asked ?? false;
   const alerts: AlertOptions[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -95,6 +98,8 @@ function setUp(options: Setup = {}) {
           get: async (userId: string) => choices.get(userId) ?? null,
           set: async (userId: string, choice: NotificationChoice) =>
             void choices.set(userId, choice),
+          wasAsked: async () => asked,
+          markAsked: async () => void (asked = true),
         },
       },
       { provide: DataProvider, useValue: { currentUserId: () => 'ann' } },
@@ -200,14 +205,16 @@ describe('NotificationsProvider', () => {
     },
   );
 
-  it.each<[Setup]>([[{ choice: 'off' }], [{ permission: 'denied' }], [{ supported: false }]])(
-    'does not ask %j',
-    async (options) => {
-      const { notifications, alerts } = setUp(options);
-      await notifications.offer();
-      expect(alerts).toEqual([]);
-    },
-  );
+  it.each<[Setup]>([
+    [{ choice: 'off' }],
+    [{ asked: true }],
+    [{ permission: 'denied' }],
+    [{ supported: false }],
+  ])('does not ask %j', async (options) => {
+    const { notifications, alerts } = setUp(options);
+    await notifications.offer();
+    expect(alerts).toEqual([]);
+  });
 
   it.each<[NotificationPermission, NotificationState]>([
     ['denied', 'blocked'],

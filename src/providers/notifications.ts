@@ -80,15 +80,16 @@ export class NotificationsProvider {
   }
 
   /**
-   * The moment to ask: after the user's first sent message or first joined mood. Asks once per
-   * user and device, with a sentence why, before the browser asks.
+   * The moment to ask: after the user's first sent message or first joined mood. Asks once on
+   * this device, with a sentence why, before the browser asks; the Profile row stays.
    */
   async offer(): Promise<void> {
     const key = await this.ready();
     if (key === null || this.current() !== 'off' || this.asking) return;
     const userId = this.data.currentUserId();
-    if ((await this.choices.get(userId)) !== null) return;
+    if ((await this.choices.get(userId)) !== null || (await this.choices.wasAsked())) return;
     this.asking = true;
+    await this.choices.markAsked();
     const alert = await this.alerts.create({
       ...ASK_TEXT,
       buttons: [

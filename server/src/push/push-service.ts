@@ -13,7 +13,8 @@ import {
 import { MemoryThrottle } from '../../../shared/push/send-throttle.ts';
 import { webPushSender } from '../../../shared/push/web-push-sender.ts';
 import { newMessagesIn } from './new-messages.ts';
-import { treeNotifierStore } from './tree-notifier-store.ts';
+import { treeNotifierStore } from '../../../shared/push/tree-notifier-store.ts';
+import { localNotificationTree } from './local-notification-tree.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 
 export const PUBLIC_KEY_PATH = '/__/push/public-key';
@@ -81,7 +82,7 @@ export async function createPushService(deps: PushServiceDeps): Promise<PushServ
         let notifier = notifiers.get(namespace);
         if (!notifier) {
           notifier = new MessageNotifier({
-            store: treeNotifierStore(database, namespace),
+            store: treeNotifierStore(localNotificationTree(database, namespace)),
             sender,
             throttle,
             blocks: NO_BLOCKS,
