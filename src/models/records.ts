@@ -104,3 +104,17 @@ export const SYSTEM_ICONS = {
   left: 'md-log-out',
   membersAdded: 'md-contacts',
 } as const;
+
+/**
+ * `presence/{userId}`: one key per open app while the owner shows presence, the time the last
+ * one closed, or only `hidden` while the owner hides it.
+ */
+export interface Presence {
+  connections?: Record<string, true>;
+  /** Server time in milliseconds. */
+  lastSeen?: number;
+  hidden?: true;
+}
+
+/** `typing/{conversationId}/{userId}`: the server time the user started typing. */
+export type TypingMark = number;

@@ -84,3 +84,23 @@ export function pushDevicePath(userId: UserId, deviceId: string): string {
 export function shownChatPath(deviceRecordPath: string): string {
   return `${deviceRecordPath}/showing`;
 }
+
+export function presencePath(userId: UserId): string {
+  return `presence/${userId}`;
+}
+
+export function presenceConnectionsPath(userId: UserId): string {
+  return `${presencePath(userId)}/connections`;
+}
+
+export function lastSeenPath(userId: UserId): string {
+  return `${presencePath(userId)}/lastSeen`;
+}
+
+export function typingPath(conversationId: string): string {
+  return `typing/${conversationId}`;
+}
+
+export function typingMarkPath(conversationId: string, userId: UserId): string {
+  return `${typingPath(conversationId)}/${userId}`;
+}

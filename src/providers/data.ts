@@ -10,6 +10,7 @@ import type {
   Group,
   GroupEntry,
   Message,
+  Presence,
   Requests,
 } from '../models/records';
 import {
@@ -21,7 +22,9 @@ import {
   groupPath,
   messagesPath,
   moodEntriesPath,
+  presencePath,
   requestsPath,
+  typingMarkPath,
 } from '../models/tree-paths';
 import {
   LiveRead,
@@ -70,6 +73,25 @@ export class DataProvider {
 
   getUser(userId: string): Observable<Keyed<Account> | null> {
     return this.readRecord<Account>(accountPath(userId));
+  }
+
+  getPresence(userId: string): Observable<Presence | null> {
+    return liveRead(
+      this.database,
+      presencePath(userId),
+      (s) => s.val() as Presence | null,
+      this.reads,
+    );
+  }
+
+  /** Whether the user's typing mark is in the conversation. */
+  isTyping(conversationId: string, userId: string): Observable<boolean> {
+    return liveRead(
+      this.database,
+      typingMarkPath(conversationId, userId),
+      (s) => s.exists(),
+      this.reads,
+    );
   }
 
   /** A missing record reads as one with both lists absent. */

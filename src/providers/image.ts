@@ -14,12 +14,14 @@ import { PHOTO_FITTER, type PhotoBound } from './photo-fit';
 /** Where a picture comes from: the camera or the photo library. */
 export type PhotoSource = 'camera' | 'library';
 
-/** The part of the camera plugin this service uses; swapped in specs. */
+/** The part of the camera plugin this service uses; swapped in tests. */
 export type CameraFacility = Pick<typeof Camera, 'getPhoto'>;
 
 export const CAMERA = new InjectionToken<CameraFacility>('camera', {
   providedIn: 'root',
-  factory: () => Camera,
+  // A plain object, not the plugin itself: the plugin's proxy answers every property, so the
+  // injector would take it for a service with ngOnDestroy and call it on teardown.
+  factory: () => ({ getPhoto: (options: ImageOptions) => Camera.getPhoto(options) }),
 });
 
 /** The backend calls behind the photos: Storage files and the signed-in user's profile. */

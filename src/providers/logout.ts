@@ -9,6 +9,7 @@ import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
 import { NotificationsProvider } from './notifications';
+import { PresenceProvider } from './presence';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
 export const RESTART_APP = new InjectionToken<() => void>('RESTART_APP', {
@@ -29,6 +30,7 @@ export class LogoutProvider {
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
   private readonly notifications = inject(NotificationsProvider);
+  private readonly presence = inject(PresenceProvider);
   private app: HTMLIonNavElement | null = null;
 
   constructor() {
@@ -48,6 +50,10 @@ export class LogoutProvider {
     this.loading.show();
     // While still signed in: the rules let only the user remove the device record.
     await this.notifications.forgetDevice();
+    // After the sign-out the backend would refuse the write that says the user left.
+    await this.presence
+      .signOff()
+      .catch((error: unknown) => console.log('Marking the sign-out in presence failed', error));
     // A read still open when the session ends would be refused by the rules.
     const reopenReads = this.data.suspendReads();
     try {

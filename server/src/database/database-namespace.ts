@@ -202,7 +202,7 @@ export class DatabaseNamespace {
       prepared.before,
       prepared.after,
       auth,
-      Date.now(),
+      prepared.now,
     );
     if (!allowed) throw new DatabaseError('permission_denied');
     return prepared;

@@ -19,6 +19,8 @@ export interface PreparedWrite {
   writtenPaths: Path[];
   /** The replaced nodes, smallest first; empty when the write changes nothing. */
   changes: TreeChange[];
+  /** The server time its server values took, which the rules must see as `now` too. */
+  now: number;
 }
 
 const PRIORITY = '.priority';
@@ -95,5 +97,5 @@ export function prepareWrite(request: WriteRequest, before: MaybeNode, now: numb
       diffNodes(nodeAt(before, root), nodeAt(after, root), root, changes);
     }
   }
-  return { before, after, writtenPaths, changes };
+  return { before, after, writtenPaths, changes, now };
 }

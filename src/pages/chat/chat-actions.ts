@@ -1,8 +1,7 @@
-import type { ElementRef, WritableSignal } from '@angular/core';
+import type { WritableSignal } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { IonContent } from '@ionic/angular';
 
-import { NavigationError, type Navigation } from '../../app/navigation';
 import type { ScrollDirection } from './chat-rows';
 
 /** How long "Load previous messages" shows the loading indicator before the rows come again. */
@@ -46,20 +45,4 @@ export function clearDraftUnlessLost(
       draft.set(text);
     }
   });
-}
-
-/** Whether the screen is the top one of its navigation; a detached screen is not. */
-export async function isTopScreen(
-  navigation: Navigation,
-  host: ElementRef<HTMLElement>,
-): Promise<boolean> {
-  try {
-    const active = await navigation.own(host).getActive();
-    return active?.element === host.nativeElement;
-  } catch (error) {
-    if (error instanceof NavigationError) {
-      return false;
-    }
-    throw error;
-  }
 }

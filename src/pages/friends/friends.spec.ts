@@ -6,6 +6,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { FriendsPage } from './friends';
 import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
@@ -15,6 +16,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },

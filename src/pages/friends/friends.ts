@@ -28,6 +28,7 @@ import { chatbubble, fileTray, people, search } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { PresenceDot } from '../../app/presence/presence-dot';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { UserId } from '../../models/records';
@@ -58,6 +59,7 @@ import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error'
     IonLabel,
     FriendFilterPipe,
     PlaceholderOnError,
+    PresenceDot,
   ],
 })
 export class FriendsPage implements OnInit {

@@ -207,8 +207,8 @@ export class GroupInfoPage implements OnInit {
     }
   }
 
+  /** Back and the swipe back alike end the screen, and its reads with it. */
   protected back(): void {
-    this.groupRead?.unsubscribe();
     void this.navigation.own(this.host).pop();
   }
 

@@ -185,16 +185,26 @@ describe('GroupPage', () => {
     expect(page['message']()).toBe('anyone?');
   });
 
-  it('marks the loaded messages read only while it is the top screen', async () => {
-    const { page, data, nav } = await setUp(12);
+  it('marks the loaded messages read when it leaves from the top, by Back or swipe alike', async () => {
+    const { page, data } = await setUp(12);
     await page.ionViewWillLeave();
+    // A swipe back let go before the end: the screen stays, nothing is marked.
+    expect(data.writes).toEqual([]);
+    await page.ionViewWillLeave();
+    page.ionViewWillUnload();
+    await Promise.resolve();
     expect(data.writes).toEqual([
       { op: 'update', path: 'accounts/me/groups/g1', value: { messagesRead: 12 } },
     ]);
+  });
 
+  it('marks nothing when covered, nor when it goes beneath a screen that returns to the root', async () => {
+    const { page, data, nav } = await setUp(12);
     nav.getActive.mockResolvedValue({ element: document.createElement('page-group-info') });
     await page.ionViewWillLeave();
-    expect(data.writes).toHaveLength(1);
+    page.ionViewWillUnload();
+    await Promise.resolve();
+    expect(data.writes).toEqual([]);
   });
 
   it('shows system lines with their mapped icon and no picture', async () => {

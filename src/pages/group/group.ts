@@ -24,6 +24,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
@@ -34,12 +35,7 @@ import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider } from '../../providers/moods';
-import {
-  LOAD_PREVIOUS_DELAY_MS,
-  clearDraftUnlessLost,
-  isTopScreen,
-  scrollChat,
-} from '../chat/chat-actions';
+import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
@@ -77,6 +73,7 @@ export class GroupPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   readonly groupId = input.required<string>();
 
@@ -121,16 +118,20 @@ export class GroupPage implements OnInit {
 
   async ionViewWillLeave(): Promise<void> {
     this.notifications.showing(null);
-    await this.setMessagesRead();
+    await this.exit.willLeave();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
     if (loaded === undefined || this.gone()) {
-      return;
-    }
-    if (!(await isTopScreen(this.navigation, this.host))) {
       return;
     }
     await this.moods
@@ -196,7 +197,6 @@ export class GroupPage implements OnInit {
   }
 
   protected back(): void {
-    this.dropReads();
     void this.navigation.own(this.host).pop();
   }
 

@@ -14,6 +14,7 @@ import { HomePage } from './home';
 import { PARTLY_DELETED } from './profile-prompts';
 import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
 import { provideTestScreens, testScreen, TEST_LOGIN } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
@@ -31,7 +32,7 @@ const ACCOUNT = {
 
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
-async function setUp(account: object = ACCOUNT, notificationState: NotificationState = 'off') {
+async function setUp(account: object = ACCOUNT) {
   const data = new ChatDataFake();
   data.emit('accounts/me', account);
   data.emit('accounts', { me: account, u2: { username: 'Taken' } });
@@ -68,16 +69,14 @@ async function setUp(account: object = ACCOUNT, notificationState: NotificationS
     }),
   };
   const nav = { push: vi.fn(), setRoot: vi.fn() };
-  const state = signal<NotificationState>(notificationState);
   const notifications = {
-    state,
-    // The browser is asked, and says yes.
-    setEnabled: vi.fn(async (on: boolean) => state.set(on ? 'on' : 'off')),
+    state: signal<NotificationState>('unavailable'),
     forgetDevice: vi.fn(async () => void order.push('device forgotten')),
   };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
@@ -106,7 +105,6 @@ async function setUp(account: object = ACCOUNT, notificationState: NotificationS
     photos,
     nav,
     order,
-    notifications,
     writes,
     element: fixture.nativeElement as HTMLElement,
   };
@@ -348,36 +346,5 @@ describe('HomePage', () => {
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(alertController.create).toHaveBeenCalledWith({ ...PARTLY_DELETED, buttons: ['OK'] });
     expect(logout).toHaveBeenCalledTimes(1);
-  });
-
-  it.each<[NotificationState, boolean | null, boolean]>([
-    ['unavailable', null, false],
-    ['off', false, false],
-    ['on', true, false],
-    ['blocked', false, true],
-  ])('with notifications %s, the row shows %s', async (state, checked, note) => {
-    const { element } = await setUp(ACCOUNT, state);
-    const toggle = element.querySelector('ion-toggle');
-    expect(toggle === null ? null : (toggle as HTMLIonToggleElement).checked).toBe(checked);
-    expect(toggle?.textContent?.trim() ?? null).toBe(checked === null ? null : 'Notifications');
-    expect(element.textContent?.includes("in this browser's settings")).toBe(note);
-  });
-
-  it('turns notifications on and off for this device with the row', async () => {
-    const { element, fixture, notifications } = await setUp();
-    const toggle = element.querySelector('ion-toggle') as HTMLIonToggleElement;
-    toggle.checked = true;
-    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-    await fixture.whenStable();
-    expect(notifications.setEnabled).toHaveBeenLastCalledWith(true);
-    expect(toggle.checked).toBe(true);
-
-    notifications.setEnabled.mockImplementationOnce(async () => undefined);
-    toggle.checked = false;
-    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
-    await fixture.whenStable();
-    expect(notifications.setEnabled).toHaveBeenLastCalledWith(false);
-    // Whatever the switch was moved to, it shows what came of it.
-    expect(toggle.checked).toBe(true);
   });
 });

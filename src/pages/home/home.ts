@@ -15,9 +15,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNote,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -33,8 +31,9 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
-import { NotificationsProvider } from '../../providers/notifications';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { NotificationSetting } from './notification-setting';
+import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
 import { PROFILE_ICONS, PROFILE_PROMPTS, type ProfilePrompt } from './profile-prompts';
 import { emailError, nameError } from '../../providers/profile-checks';
@@ -55,8 +54,8 @@ const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: '
     IonItem,
     IonLabel,
     IonIcon,
-    IonToggle,
-    IonNote,
+    NotificationSetting,
+    PresenceSetting,
   ],
   providers: [ProfileFeedback],
 })
@@ -70,7 +69,6 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly logoutProvider = inject(LogoutProvider);
-  protected readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly login = inject(LOGIN);
@@ -165,14 +163,6 @@ export class HomePage implements OnInit {
         { text: 'Cancel', role: 'cancel' },
         { text: 'Logout', handler: () => void this.logoutProvider.logout() },
       ],
-    });
-  }
-
-  protected setNotifications(event: Event): void {
-    const toggle = event.target as HTMLIonToggleElement;
-    void this.notifications.setEnabled(toggle.checked).then(() => {
-      // The browser may refuse: the switch shows what came of it.
-      toggle.checked = this.notifications.state() === 'on';
     });
   }
 

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { holdSwipeBack } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { LoginProvider } from '../../providers/login';
 import { Validator } from '../../validator';
@@ -74,6 +75,15 @@ export class LoginPage implements OnInit {
     if (!seen && !this.loginProvider.isSignedIn()) {
       await this.screens.push(this.navigation.root(), 'welcome');
     }
+  }
+
+  /** The sign-in screens of a first run (sign-in, tour, sign-in) are left by no swipe. */
+  ionViewDidEnter(): void {
+    holdSwipeBack(this.navigation.root(), true);
+  }
+
+  ionViewWillLeave(): void {
+    holdSwipeBack(this.navigation.root(), false);
   }
 
   facebookLogin(): Promise<void> {

@@ -9,6 +9,8 @@ import { LoadingProvider } from '../../providers/loading';
 import { ChatDataFake, storedConversation } from '../../testing/chat-data-fake';
 import { MessagePage } from './message';
 import { provideTestScreens } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
+import { provideTypingFake } from '../../testing/typing-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 
 const ENTRY = 'accounts/me/conversations/u2';
@@ -42,6 +44,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
+      provideTypingFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
@@ -210,6 +214,8 @@ describe('MessagePage', () => {
     const { page, data, nav } = await setUp({ entry });
     if (!active) nav.getActive.mockResolvedValue({ element: document.createElement('div') });
     await page.ionViewWillLeave();
+    page.ionViewWillUnload();
+    await Promise.resolve();
     expect(data.writes).toEqual(writes);
   });
 

@@ -4,9 +4,11 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import {
@@ -21,6 +23,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
@@ -29,16 +32,14 @@ import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
-import {
-  LOAD_PREVIOUS_DELAY_MS,
-  clearDraftUnlessLost,
-  isTopScreen,
-  scrollChat,
-} from '../chat/chat-actions';
+import { TypingProvider } from '../../providers/typing';
+import type { TypingMark } from '../../providers/typing-mark';
+import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
 import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -57,6 +58,7 @@ export const MAX_MESSAGE_LENGTH = 2000;
     IonFooter,
     ChatTranscript,
     ChatComposer,
+    PartnerStatus,
   ],
 })
 export class MessagePage implements OnInit {
@@ -70,6 +72,8 @@ export class MessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
+  private readonly typing = inject(TypingProvider);
 
   /** The partner's user id. */
   readonly userId = input.required<string>();
@@ -86,6 +90,14 @@ export class MessagePage implements OnInit {
   /** Whether this screen is on top, where the device gets no pushes of its conversation. */
   private onTop = false;
   private messagesRead: Subscription | undefined;
+  private typingMark: TypingMark | null = null;
+
+  constructor() {
+    effect(() => {
+      const draft = this.message();
+      untracked(() => this.typingMark?.typed(draft));
+    });
+  }
 
   ngOnInit(): void {
     this.reads.add(
@@ -118,13 +130,21 @@ export class MessagePage implements OnInit {
   async ionViewWillLeave(): Promise<void> {
     this.onTop = false;
     this.notifications.showing(null);
-    await this.setMessagesRead();
+    this.typingMark?.clear();
+    await this.exit.willLeave();
   }
 
-  /** Marks the loaded messages read, unless another screen already covers this one. */
+  /** Back and the swipe back both end here; a screen pushed over this one does not. */
+  ionViewWillUnload(): void {
+    if (this.exit.left()) {
+      void this.setMessagesRead();
+    }
+  }
+
+  /** Marks the loaded messages read. */
   protected async setMessagesRead(): Promise<void> {
     const loaded = this.chat.loadedCount();
-    if (loaded === undefined || !(await isTopScreen(this.navigation, this.host))) {
+    if (loaded === undefined) {
       return;
     }
     await this.conversations
@@ -137,6 +157,7 @@ export class MessagePage implements OnInit {
     if (text === '') {
       return;
     }
+    this.typingMark?.clear();
     const message: Message = {
       date: formatDateText(new Date()),
       sender: this.myId,
@@ -247,6 +268,8 @@ export class MessagePage implements OnInit {
 
   /** Follows the messages of the conversation the entry names, from the last page. */
   private openConversation(conversationId: string): void {
+    this.typingMark?.clear();
+    this.typingMark = this.typing.ownMark(conversationId);
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
@@ -270,6 +293,7 @@ export class MessagePage implements OnInit {
   }
 
   private dropReads(): void {
+    this.typingMark?.clear();
     this.reads.unsubscribe();
     this.messagesRead?.unsubscribe();
     this.chat.close();

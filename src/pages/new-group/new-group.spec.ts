@@ -33,6 +33,7 @@ interface Setup {
     popToRoot: ReturnType<typeof vi.fn>;
     pop: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
+    getActive: ReturnType<typeof vi.fn>;
   };
   root: { push: ReturnType<typeof vi.fn> };
   text: () => string;
@@ -52,6 +53,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
     popToRoot: vi.fn().mockResolvedValue(true),
     pop: vi.fn().mockResolvedValue(true),
     push: vi.fn().mockResolvedValue(true),
+    getActive: vi.fn(),
   };
   const root = { push: vi.fn().mockResolvedValue(true) };
   TestBed.configureTestingModule({
@@ -74,6 +76,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
     ],
   });
   const fixture = TestBed.createComponent(NewGroupPage);
+  own.getActive.mockImplementation(async () => ({ element: fixture.nativeElement }));
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {
@@ -98,6 +101,12 @@ async function choosePhoto(setup: Setup): Promise<void> {
     button.handler?.({});
   }
   await setup.fixture.whenStable();
+}
+
+/** What the navigation does when it takes the screen off: the two lifecycle calls. */
+async function leave(setup: Setup): Promise<void> {
+  await setup.page.ionViewWillLeave();
+  setup.page.ionViewWillUnload();
 }
 
 describe('NewGroupPage', () => {
@@ -178,10 +187,31 @@ describe('NewGroupPage', () => {
     const setup = await setUp();
     await choosePhoto(setup);
     setup.page['back']();
+    expect(setup.own.pop).toHaveBeenCalled();
+    await leave(setup);
     expect(setup.deleteImageFile).toHaveBeenCalledWith(
       'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
     );
     expect(setup.data.writes).toEqual([]);
-    expect(setup.own.pop).toHaveBeenCalled();
+  });
+
+  it('deletes the chosen photo on a swipe back too, but not on a swipe let go', async () => {
+    const setup = await setUp();
+    await choosePhoto(setup);
+    await setup.page.ionViewWillLeave();
+    expect(setup.deleteImageFile).not.toHaveBeenCalled();
+    await leave(setup);
+    expect(setup.deleteImageFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the photo of the mood it created when it goes', async () => {
+    const setup = await setUp();
+    await choosePhoto(setup);
+    setup.page['groupForm'].setValue({ name: 'Calm', description: 'quiet' });
+    await setup.fixture.whenStable();
+    await setup.page['done']();
+    await leave(setup);
+    expect(setup.data.writes[0]).toMatchObject({ op: 'push', path: 'groups' });
+    expect(setup.deleteImageFile).not.toHaveBeenCalled();
   });
 });

@@ -30,6 +30,7 @@ import { addCircle, closeCircle, search } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { ScreenExit } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account } from '../../models/records';
@@ -80,6 +81,7 @@ export class NewGroupPage implements OnInit {
   private readonly screens = inject(Screens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly exit = new ScreenExit(this.navigation, this.host);
 
   /** The mood being built: only its photo is known before "Done". */
   protected readonly group = signal<WithImage | undefined>(undefined);
@@ -155,11 +157,19 @@ export class NewGroupPage implements OnInit {
     void this.screens.push(this.navigation.own(this.host), 'searchPeople');
   }
 
-  protected back(): void {
+  async ionViewWillLeave(): Promise<void> {
+    await this.exit.willLeave();
+  }
+
+  /** Back and the swipe back both end here: a photo chosen for a mood never made goes. */
+  ionViewWillUnload(): void {
     const group = this.group();
-    if (group !== undefined) {
+    if (this.exit.left() && !this.creating && group !== undefined) {
       this.images.deleteImageFile(group.img);
     }
+  }
+
+  protected back(): void {
     void this.navigation.own(this.host).pop();
   }
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import {
   IonBadge,
   IonIcon,
@@ -14,6 +21,7 @@ import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 import { Screens, type ScreenName } from '../../app/screens';
 import { NotificationClicksProvider } from '../../providers/notification-clicks';
 import { NotificationsProvider } from '../../providers/notifications';
+import { PresenceProvider } from '../../providers/presence';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
 
@@ -45,6 +53,10 @@ export class TabsPage {
     inject(NotificationClicksProvider)
       .tabsReady()
       .catch((error: unknown) => console.log('Opening the notified chat failed', error));
+    // The tabs are the signed-in app: presence lasts as long as they do.
+    const presence = inject(PresenceProvider);
+    presence.start();
+    inject(DestroyRef).onDestroy(() => presence.stop());
   }
 
   /** A tab's navigation gets its root once the screen is loaded. */

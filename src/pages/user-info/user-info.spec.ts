@@ -8,6 +8,7 @@ import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { account, LiveReadsFake } from '../../testing/live-reads-fake';
 import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { providePresenceFake } from '../../testing/presence-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 
 function setUp() {
@@ -25,6 +26,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
+      providePresenceFake(),
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },

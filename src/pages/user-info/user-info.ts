@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, close, flame, logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { PresenceLine } from '../../app/presence/presence-line';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, UserId } from '../../models/records';
@@ -53,6 +54,7 @@ const PROVIDER_ICONS: Readonly<Record<string, string>> = {
     IonContent,
     IonIcon,
     PlaceholderOnError,
+    PresenceLine,
   ],
 })
 export class UserInfoPage implements OnInit {

@@ -7,18 +7,19 @@ import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp() {
   const push = vi.fn().mockResolvedValue(true);
+  const nav = { push, swipeGesture: true };
   const flag = { hasSeen: vi.fn(), markSeen: vi.fn(() => new Promise<void>(() => undefined)) };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
-      { provide: Navigation, useValue: { root: () => ({ push }) } },
+      { provide: Navigation, useValue: { root: () => nav } },
       { provide: TutorialFlag, useValue: flag },
     ],
   });
   const fixture = TestBed.createComponent(WelcomePage);
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
-  return { fixture, host, push, flag, video: host.querySelector('video') as HTMLVideoElement };
+  return { fixture, host, push, nav, flag, video: host.querySelector('video') as HTMLVideoElement };
 }
 
 describe('WelcomePage', () => {
@@ -60,5 +61,14 @@ describe('WelcomePage', () => {
     expect(t.video.playsInline).toBe(true);
     t.fixture.componentInstance.ionViewDidLeave();
     expect(pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('cannot be swiped away while shown: only "Join Now" leaves it', () => {
+    const t = setUp();
+    vi.spyOn(t.video, 'play').mockResolvedValue(undefined);
+    t.fixture.componentInstance.ionViewDidEnter();
+    expect(t.nav.swipeGesture).toBe(false);
+    t.fixture.componentInstance.ionViewWillLeave();
+    expect(t.nav.swipeGesture).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
+import { holdSwipeBack } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { TutorialFlag } from './tutorial-flag';
 
@@ -51,11 +52,17 @@ export class WelcomePage {
   }
 
   ionViewDidEnter(): void {
+    // Only "Join Now" leaves the tour.
+    holdSwipeBack(this.navigation.root(), true);
     const video = this.video().nativeElement;
     video.muted = true;
     video
       .play()
       .catch((error: unknown) => console.error('The welcome video did not start:', error));
+  }
+
+  ionViewWillLeave(): void {
+    holdSwipeBack(this.navigation.root(), false);
   }
 
   ionViewDidLeave(): void {
