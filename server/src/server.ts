@@ -70,13 +70,20 @@ export async function startServer(
     log,
   );
   // Both have started by now; the push service watches the database's commits.
-  if (pushStarting) (await pushStarting).attach((await databaseStarting).trusted);
+  const push = pushStarting ? await pushStarting : null;
+  push?.attach((await databaseStarting).trusted);
   const storage = await storageStarting;
   // Once the identity is gone its token opens no more Storage requests, so the app cannot delete
   // the profile photo after deleting the user, nor before (a refused deletion would lose it):
   // the backend removes the photo the identity held, from the user's own folder only.
   userDeleted = (user) => {
     if (user.photoUrl !== null) storage.removeDownloadable(user.photoUrl, `images/${user.uid}/`);
+    // Nothing is pushed to a deleted user: their devices go with the identity.
+    push
+      ?.forgetUser(user.uid)
+      .catch((error: unknown) =>
+        log(`removing the devices of a deleted user failed: ${String(error)}`),
+      );
   };
   const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
 
