@@ -79,6 +79,32 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Code of the first screen: Ionic's barrel would put every screen's components into the
+    // first download; each part has an entry of its own. Types cost nothing there.
+    files: [
+      'src/main.ts',
+      'src/login.ts',
+      'src/app/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/pages/login/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the part's own entry, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Every database path is spelled once, in the paths module.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.spec.ts', 'src/models/tree-paths.ts'],

@@ -10,6 +10,8 @@ import { createPushService } from './push/push-service.ts';
 import { stderrLogger, type Logger } from './log.ts';
 import type { MountedService } from './service.ts';
 import type { DeletedUserListener, TokenVerifier } from './identity.ts';
+import { createReportsService } from './reports/reports-service.ts';
+import { servedNamespaces } from './database/served-namespaces.ts';
 import { createStaticApp } from './static-app.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
@@ -72,6 +74,9 @@ export async function startServer(
   // Both have started by now; the push service watches the database's commits.
   const push = pushStarting ? await pushStarting : null;
   push?.attach((await databaseStarting).trusted);
+  services.push(
+    createReportsService(config, (await databaseStarting).trusted, await servedNamespaces(config)),
+  );
   const storage = await storageStarting;
   // Once the identity is gone its token opens no more Storage requests, so the app cannot delete
   // the profile photo after deleting the user, nor before (a refused deletion would lose it):

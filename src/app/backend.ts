@@ -1,45 +1,28 @@
 import { InjectionToken } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  type Database,
-} from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { Login } from '../login';
 
-/** The one initialised SDK app and its three services, shared by the whole run. */
+/**
+ * The one initialised SDK app and its authentication, shared by the whole run. The database and
+ * Storage are set up on first use (`database-backend.ts`, `storage-backend.ts`), so the sign-in
+ * screen does not wait for their code.
+ */
 export interface Backend {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
-  storage: FirebaseStorage;
 }
 
 let backend: Backend | null = null;
 
-function defaultPort(): number {
-  return location.protocol === 'https:' ? 443 : 80;
-}
-
 function connect(): Backend {
   const app = initializeApp(Login.firebaseConfig);
-  // Long polling is never wanted: the local backend speaks only the WebSocket transport, and
-  // the setting must be made before the first database use.
-  forceWebSockets();
   const auth = getAuth(app);
-  const database = getDatabase(app);
-  const storage = getStorage(app);
   if (Login.backend === 'local') {
-    const port = Number(location.port) || defaultPort();
     connectAuthEmulator(auth, location.origin, { disableWarnings: true });
-    connectDatabaseEmulator(database, location.hostname, port);
-    connectStorageEmulator(storage, location.hostname, port);
   }
-  return { app, auth, database, storage };
+  return { app, auth };
 }
 
 /** Initialises the SDK app on first call; later calls return the same one. */
@@ -48,17 +31,13 @@ export function initBackend(): Backend {
   return backend;
 }
 
+/** Where the local backend answers: the app's own host and port. */
+export function localBackendAddress(): { host: string; port: number } {
+  const port = Number(location.port) || (location.protocol === 'https:' ? 443 : 80);
+  return { host: location.hostname, port };
+}
+
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FIREBASE_AUTH', {
   providedIn: 'root',
   factory: () => initBackend().auth,
-});
-
-export const FIREBASE_DATABASE = new InjectionToken<Database>('FIREBASE_DATABASE', {
-  providedIn: 'root',
-  factory: () => initBackend().database,
-});
-
-export const FIREBASE_STORAGE = new InjectionToken<FirebaseStorage>('FIREBASE_STORAGE', {
-  providedIn: 'root',
-  factory: () => initBackend().storage,
 });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** The named arguments each screen is opened with; `undefined` for a screen that takes none. */
 export interface ScreenArguments {

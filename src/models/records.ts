@@ -118,3 +118,22 @@ export interface Presence {
 
 /** `typing/{conversationId}/{userId}`: the server time the user started typing. */
 export type TypingMark = number;
+
+/** Where a reported message was: a mood or a conversation, its key and the message's index. */
+export type ReportChat = 'mood' | 'conversation';
+
+/** `reports/{reportId}`: written once by the reporter, read by the operators only. */
+export interface Report {
+  reporter: UserId;
+  subject: 'message' | 'user';
+  /** The reported person. */
+  userId: UserId;
+  chat?: ReportChat;
+  chatId?: string;
+  messageIndex?: number;
+  /** The message's text (or photo address) when it was reported. */
+  text?: string;
+  reason: string;
+  /** Server time in milliseconds. */
+  date: number;
+}

@@ -104,3 +104,5 @@ export function typingPath(conversationId: string): string {
 export function typingMarkPath(conversationId: string, userId: UserId): string {
   return `${typingPath(conversationId)}/${userId}`;
 }
+
+export const REPORTS = 'reports';

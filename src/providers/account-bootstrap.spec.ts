@@ -3,18 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { FIREBASE_AUTH } from '../app/backend';
 import { parseDateText } from '../models/date-text';
 import { Account } from '../models/records';
-import {
-  AccountBootstrap,
-  SignedInUser,
-  displayNameOf,
-  missingProfileFields,
-  newAccount,
-  photoOf,
-  providerOf,
-} from './account-bootstrap';
+import { AccountBootstrap, missingProfileFields, newAccount } from './account-bootstrap';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
-import { TreeWriter } from '../providers/tree-writer';
+import { SignedInUser, displayNameOf, photoOf, providerOf } from './signed-in-user';
+import { TreeWriter } from './tree-writer';
 
 const NOW = new Date(2026, 11, 23, 14, 3, 36);
 

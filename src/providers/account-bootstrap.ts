@@ -1,43 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { User } from 'firebase/auth';
 
 import { FIREBASE_AUTH } from '../app/backend';
 import { formatDateText } from '../models/date-text';
-import { Account, Provider } from '../models/records';
+import { Account } from '../models/records';
 import { accountPath } from '../models/tree-paths';
 import { DataProvider } from './data';
-import { TreeWriter } from './tree-writer';
 import { LoadingProvider } from './loading';
+import { TreeWriter } from './tree-writer';
+import { displayNameOf, photoOf, providerOf, type SignedInUser } from './signed-in-user';
 
-export const DEFAULT_NAME = 'Zumble User';
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
 export const NEW_USER_DESCRIPTION = 'Hello! I am a new zumble user.';
-
-/** The parts of the backend's signed-in user that a profile is made from. */
-export type SignedInUser = Pick<User, 'uid' | 'displayName' | 'photoURL' | 'email'> & {
-  providerData: Pick<User['providerData'][number], 'providerId' | 'displayName' | 'photoURL'>[];
-};
-
-const PROVIDERS: Record<string, Provider> = {
-  password: 'Firebase',
-  'facebook.com': 'Facebook',
-  'google.com': 'Google',
-};
-
-/** The own display name, else the first provider entry's, else the default name. */
-export function displayNameOf(user: SignedInUser): string {
-  return user.displayName || user.providerData[0]?.displayName || DEFAULT_NAME;
-}
-
-export function photoOf(user: SignedInUser): string {
-  return user.photoURL || user.providerData[0]?.photoURL || PLACEHOLDER_IMAGE;
-}
-
-/** How the user signs in, from the first provider entry; `null` for a guest or a stranger. */
-export function providerOf(user: SignedInUser): Provider | null {
-  const providerId = user.providerData[0]?.providerId;
-  return (providerId !== undefined && PROVIDERS[providerId]) || null;
-}
 
 /** The profile fields of a new `Account`; `null` when the user has no known provider. */
 export function newAccount(user: SignedInUser, now: Date): Account | null {

@@ -48,6 +48,9 @@ const name = Validator.profileNameValidator;
 const email = Validator.profileEmailValidator;
 const password = Validator.profilePasswordValidator;
 
+/** A photo message asked for without a connection: nothing is uploaded. */
+export const PHOTO_OFFLINE = 'message/photo-offline';
+
 /** The alert of each error code; a code without an entry shows nothing. */
 export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'auth/account-exists-with-different-credential': {
@@ -142,5 +145,9 @@ export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'group/error-delete-group': {
     title: 'Delete Group Failed!',
     subtitle: "Sorry, but we've encountered an error deleting this group.",
+  },
+  [PHOTO_OFFLINE]: {
+    title: 'You Are Offline!',
+    subtitle: 'Photos can only be sent while you are online. Please try again once you are back.',
   },
 };

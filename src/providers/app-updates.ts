@@ -1,6 +1,6 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** How often a long-open app asks whether a new build was deployed. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;

@@ -71,6 +71,18 @@ describe('ConnectionProvider', () => {
     expect(connection.state()).toBe('online');
   });
 
+  it('tells at once whether the database can be reached, before any grace is over', () => {
+    const { connection, connected } = setUp();
+    expect(connection.connected()).toBe(false);
+    connected.next(true);
+    expect(connection.connected()).toBe(true);
+    connected.next(false);
+    expect([connection.connected(), connection.state()]).toEqual([false, 'online']);
+    connected.next(true);
+    goOffline(false);
+    expect(connection.connected()).toBe(false);
+  });
+
   it('stays offline while the browser is, whatever the database says', () => {
     const { connection, connected } = setUp();
     goOffline(false);

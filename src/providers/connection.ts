@@ -7,28 +7,34 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { defer, type Observable } from 'rxjs';
+import { defer, switchAll, type Observable } from 'rxjs';
 
-import { FIREBASE_DATABASE } from '../app/backend';
-import { liveRead } from './tree-reads';
+import { FirstScreen } from '../app/first-screen';
 
 /** `connecting`: the network is up but the backend has not answered for a while. */
 export type ConnectionState = 'online' | 'offline' | 'connecting';
 
 /** A fresh start or a dropped socket gets this long to connect before the app says so. */
-export const CONNECTING_GRACE_MS = 3000;
+export const CONNECTING_GRACE_MS = 2000;
 
 /**
  * Whether the database client holds a live connection to the backend, as it reports it. The
- * client is only reached once someone subscribes.
+ * client, and the database code with it, is reached once someone subscribes and the first
+ * screen is drawn: the sign-in screen needs no database.
  */
 export const DATABASE_CONNECTED = new InjectionToken<Observable<boolean>>('DATABASE_CONNECTED', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
-    return defer(() =>
-      liveRead(injector.get(FIREBASE_DATABASE), '.info/connected', (s) => s.val() === true),
-    );
+    const firstScreen = inject(FirstScreen);
+    return defer(async () => {
+      await firstScreen.drawn;
+      const [{ FIREBASE_DATABASE }, { liveRead }] = await Promise.all([
+        import('../app/database-backend'),
+        import('./tree-reads'),
+      ]);
+      return liveRead(injector.get(FIREBASE_DATABASE), '.info/connected', (s) => s.val() === true);
+    }).pipe(switchAll());
   },
 });
 
@@ -50,6 +56,7 @@ export class ConnectionProvider {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly destroyRef = inject(DestroyRef);
   private readonly current = signal<ConnectionState>('online');
+  private readonly live = signal(false);
   private browserOnline = this.window?.navigator.onLine ?? true;
   private databaseConnected = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -57,6 +64,8 @@ export class ConnectionProvider {
   private started = false;
 
   readonly state = this.current.asReadonly();
+  /** Whether the database client holds a connection now, grace or not. */
+  readonly connected = this.live.asReadonly();
 
   constructor() {
     console.log('Initializing Connection Provider');
@@ -113,6 +122,7 @@ export class ConnectionProvider {
   }
 
   private update(): void {
+    this.live.set(this.browserOnline && this.databaseConnected);
     this.current.set(connectionState(this.browserOnline, this.databaseConnected, this.graceOver));
   }
 }

@@ -1,41 +1,87 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Signal } from '@angular/core';
 
 import type { Message, UserId } from '../models/records';
 import { conversationEntryPath, conversationPath } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { sendFirstMessage, type FirstMessageSteps } from './first-message';
+import { Outbox } from './outbox';
+import type { OutgoingMessage } from './send-queue';
 import { TreeWriter } from './tree-writer';
 
-/** The one-to-one conversations' writes: the first message of a pair, later ones, read counts. */
+/** The one-to-one conversations' writes: the user's messages, in order, and read counts. */
 @Injectable({ providedIn: 'root' })
 export class ConversationsProvider {
   private readonly data = inject(DataProvider);
   private readonly tree = inject(TreeWriter);
+  private readonly outbox = inject(Outbox);
 
-  /** Starts or joins the pair's conversation with the message; resolves with its id. */
-  start(myId: UserId, partnerId: UserId, message: Message): Promise<string> {
-    return sendFirstMessage(this.firstMessageSteps(myId, partnerId), myId, partnerId, message);
+  /**
+   * Queues a message to the partner: the first one starts (or joins) the pair's conversation,
+   * later ones claim its next index. Resolves with whether it was stored.
+   */
+  sendMessage(myId: UserId, partnerId: UserId, message: Message): Promise<boolean> {
+    return this.outbox.send(
+      conversationEntryPath(myId, partnerId),
+      (queued, claiming) => this.deliver(myId, partnerId, queued, claiming),
+      message,
+    );
   }
 
-  /** Claims the next message index of the conversation; resolves with the index used. */
-  send(conversationId: string, message: Message, nextIndex: number): Promise<number> {
-    return this.tree.appendMessage(conversationPath(conversationId), message, { nextIndex });
+  /** The user's messages to the partner that are on their way, failed, or just stored. */
+  outgoing(myId: UserId, partnerId: UserId): Signal<readonly OutgoingMessage[]> {
+    return this.outbox.outgoing(conversationEntryPath(myId, partnerId));
+  }
+
+  retryMessage(myId: UserId, partnerId: UserId, id: number): Promise<boolean> {
+    return this.outbox.retry(conversationEntryPath(myId, partnerId), id);
+  }
+
+  discardMessage(myId: UserId, partnerId: UserId, id: number): boolean {
+    return this.outbox.discard(conversationEntryPath(myId, partnerId), id);
   }
 
   markRead(myId: UserId, partnerId: UserId, count: number): Promise<void> {
     return this.tree.update(conversationEntryPath(myId, partnerId), { messagesRead: count });
   }
 
-  private firstMessageSteps(myId: UserId, partnerId: UserId): FirstMessageSteps {
+  private async deliver(
+    myId: UserId,
+    partnerId: UserId,
+    message: Message,
+    claiming: (index: number) => void,
+  ): Promise<void> {
+    const entries = await this.data.once(this.data.getConversations());
+    const entry = entries.find((candidate) => candidate.$key === partnerId);
+    if (entry !== undefined) {
+      await this.tree.appendMessage(conversationPath(entry.conversationId), message, { claiming });
+      return;
+    }
+    await sendFirstMessage(
+      this.firstMessageSteps(myId, partnerId, claiming),
+      myId,
+      partnerId,
+      message,
+    );
+  }
+
+  private firstMessageSteps(
+    myId: UserId,
+    partnerId: UserId,
+    claiming: (index: number) => void,
+  ): FirstMessageSteps {
     return {
       partnerEntry: async () => {
         const partner = await this.data.once(this.data.getUser(partnerId));
         return partner?.conversations?.[myId] ?? null;
       },
-      push: (path, value) => this.tree.push(path, value),
+      push: (path, value) => {
+        // A new conversation holds the message as its first.
+        claiming(0);
+        return this.tree.push(path, value);
+      },
       claim: (path, entry) => this.tree.writeIfAbsent(path, entry),
       update: (path, fields) => this.tree.update(path, fields),
-      appendMessage: (path, message) => this.tree.appendMessage(path, message),
+      appendMessage: (path, queued) => this.tree.appendMessage(path, queued, { claiming }),
     };
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_AUTH } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import { DataProvider, SignedOutError } from './data';
 
 function setUp(currentUser: { uid: string } | null) {

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { equalTo, orderByChild, query, ref, type Query } from 'firebase/database';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_AUTH } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type {
   Account,
   Conversation,

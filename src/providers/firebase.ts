@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { friendListStore } from './friend-list-store';

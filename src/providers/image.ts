@@ -1,9 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { updateProfile } from 'firebase/auth';
-import { deleteObject, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { FIREBASE_AUTH, FIREBASE_STORAGE } from '../app/backend';
+import { FIREBASE_AUTH } from '../app/backend';
 import type { Account } from '../models/records';
 import { accountPath } from '../models/tree-paths';
 import { AlertProvider } from './alert';
@@ -17,11 +16,25 @@ export type PhotoSource = 'camera' | 'library';
 /** The part of the camera plugin this service uses; swapped in tests. */
 export type CameraFacility = Pick<typeof Camera, 'getPhoto'>;
 
+/** The camera's web fallback draws its own picker elements; their code loads on first use. */
+let pickerElements: Promise<void> | null = null;
+function definePickerElements(): Promise<void> {
+  pickerElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+    defineCustomElements(window),
+  );
+  return pickerElements;
+}
+
 export const CAMERA = new InjectionToken<CameraFacility>('camera', {
   providedIn: 'root',
   // A plain object, not the plugin itself: the plugin's proxy answers every property, so the
   // injector would take it for a service with ngOnDestroy and call it on teardown.
-  factory: () => ({ getPhoto: (options: ImageOptions) => Camera.getPhoto(options) }),
+  factory: () => ({
+    getPhoto: async (options: ImageOptions) => {
+      await definePickerElements();
+      return Camera.getPhoto(options);
+    },
+  }),
 });
 
 /** The backend calls behind the photos: Storage files and the signed-in user's profile. */
@@ -39,15 +52,12 @@ export const PHOTO_STORE = new InjectionToken<PhotoStore>('photo store', {
   providedIn: 'root',
   factory: () => {
     const auth = inject(FIREBASE_AUTH);
-    const storage = inject(FIREBASE_STORAGE);
+    // Storage's code loads with the first photo that is stored or deleted.
+    const files = () => import('./photo-files');
     return {
       userId: () => auth.currentUser?.uid ?? null,
-      upload: async (path, bytes) => {
-        const file = ref(storage, path);
-        await uploadBytes(file, bytes, { contentType: bytes.type });
-        return getDownloadURL(file);
-      },
-      remove: (path) => deleteObject(ref(storage, path)),
+      upload: async (path, bytes) => (await files()).uploadPhotoFile(path, bytes),
+      remove: async (path) => (await files()).removePhotoFile(path),
       updateProfile: async (displayName, photoUrl) => {
         const user = auth.currentUser;
         if (user === null) {

@@ -15,6 +15,7 @@ import {
 } from 'firebase/database';
 
 import { toList, toStoredList } from '../models/list-rules';
+import { sameRecord } from '../models/same-record';
 import { elementPath, messageKey, messagesPath as messagesOf } from '../models/tree-paths';
 
 /**
@@ -210,8 +211,15 @@ export interface AppendMessageOptions {
   nextIndex?: number;
   /** Other fields of the record, written in the same atomic update as the message. */
   fields?: Record<string, unknown>;
+  /** Told each index the message is about to claim. */
+  claiming?: (index: number) => void;
 }
 
+// Indexes other writers took first before the chat counts as too busy. 50 members sending at
+// once made one writer lose up to 324 times for one message.
+const MAX_CLAIM_ROUNDS = 2000;
+
+/** The stored length of the list, from the end the database holds. */
 async function storedLength(database: Database, messagesPath: string): Promise<number> {
   const last = await get(query(ref(database, messagesPath), orderByKey(), limitToLast(1)));
   let length = 0;
@@ -221,17 +229,49 @@ async function storedLength(database: Database, messagesPath: string): Promise<n
   return length;
 }
 
-async function claimIndex(database: Database, elementPath: string, message: unknown) {
+/** How one attempt at an index ended. */
+type Claim =
+  | { kind: 'claimed' }
+  /** The index holds this value: another writer's message, or this one's own. */
+  | { kind: 'held'; value: unknown }
+  /** Refused while the index is free: past the stored end, or by the rules. */
+  | { kind: 'refused'; error: unknown }
+  /** The connection dropped before the answer came: nothing is known. */
+  | { kind: 'interrupted' }
+  | { kind: 'lost-races' };
+
+/** The SDK gives up a transaction that was on its way when the connection dropped. */
+function interrupted(error: unknown): boolean {
+  return error instanceof Error && error.message === 'disconnect';
+}
+
+async function heldAt(target: DatabaseReference, error: unknown): Promise<Claim> {
+  const stored = await get(target);
+  return stored.exists() ? { kind: 'held', value: stored.val() } : { kind: 'refused', error };
+}
+
+async function claimIndex(
+  database: Database,
+  elementPath: string,
+  message: unknown,
+): Promise<Claim> {
   const target = ref(database, elementPath);
   try {
-    const outcome = await runTransaction(target, (current: unknown) =>
-      current === null ? message : undefined,
+    // Not applied locally: a claim that is then refused or cut off never shows in the chat.
+    const outcome = await runTransaction(
+      target,
+      (current: unknown) => (current === null ? message : undefined),
+      { applyLocally: false },
     );
-    return outcome.committed;
+    return outcome.committed
+      ? { kind: 'claimed' }
+      : { kind: 'held', value: outcome.snapshot.val() as unknown };
   } catch (error) {
+    if (interrupted(error)) return { kind: 'interrupted' };
+    if (lostTooManyRaces(error)) return { kind: 'lost-races' };
     // The rules refuse a claim of a taken index, also when the local guess was "free".
-    if (!refusedTransaction(error) || !(await get(target)).exists()) throw error;
-    return false;
+    if (!refusedTransaction(error)) throw error;
+    return heldAt(target, error);
   }
 }
 
@@ -241,22 +281,23 @@ async function claimIndexWithFields(
   index: number,
   message: unknown,
   fields: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<Claim> {
   try {
     await update(ref(database, recordPath), { ...fields, [messageKey(index)]: message });
-    return true;
+    return { kind: 'claimed' };
   } catch (error) {
     // The rules refuse rewriting a stored message; any other refusal is the caller's to see.
+    // An update whose answer was lost is sent again on reconnecting, and then meets itself.
     if (!isPermissionDenied(error)) throw error;
-    const taken = await get(child(ref(database, recordPath), messageKey(index)));
-    if (!taken.exists()) throw error;
-    return false;
+    return heldAt(child(ref(database, recordPath), messageKey(index)), error);
   }
 }
 
 /**
  * Appends a message to `recordPath/messages` by claiming the next free index, so the bytes sent
  * do not grow with the history. With `fields`, the fields and the message are one update.
+ * Every next guess comes from what is stored; an index found holding this very message was
+ * claimed by this writer on a connection that dropped before the answer came.
  * Resolves with the index used.
  */
 export async function appendMessage(
@@ -267,13 +308,33 @@ export async function appendMessage(
 ): Promise<number> {
   const messagesPath = messagesOf(recordPath);
   let index = options.nextIndex ?? (await storedLength(database, messagesPath));
-  for (;;) {
-    const claimed = options.fields
+  for (let lostRounds = 0; ;) {
+    options.claiming?.(index);
+    let claim = options.fields
       ? await claimIndexWithFields(database, recordPath, index, message, options.fields)
       : await claimIndex(database, elementPath(messagesPath, index), message);
-    if (claimed) return index;
-    // A stale copy may be far behind: jump to the stored end rather than walk to it.
-    index = Math.max(index + 1, await storedLength(database, messagesPath));
+    if (claim.kind === 'interrupted') {
+      const stored = await get(ref(database, elementPath(messagesPath, index)));
+      if (!stored.exists()) continue;
+      claim = { kind: 'held', value: stored.val() };
+    }
+    if (claim.kind === 'claimed') return index;
+    if (claim.kind === 'held' && sameRecord(claim.value, message)) return index;
+    const length = await storedLength(database, messagesPath);
+    if (claim.kind === 'refused' && length === index) throw claim.error;
+    if (++lostRounds === MAX_CLAIM_ROUNDS) {
+      throw new ListOperationError(
+        'list/too-much-contention',
+        `Too many writers appended to ${messagesPath} at once`,
+      );
+    }
+    // A refused guess past the end goes back to it; a taken one jumps to the stored end.
+    index = claim.kind === 'refused' ? length : Math.max(index + 1, length);
+    if (claim.kind !== 'refused') {
+      // Random waits spread the writers that lost together.
+      const wait = Math.random() * Math.min(MAX_BACKOFF_MS, lostRounds * 2);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 
@@ -292,9 +353,18 @@ export class ClaimError extends Error {
 export async function writeIfAbsent<T>(database: Database, path: string, value: T): Promise<T> {
   // A guess of "absent" is always checked by the backend, which runs the change again on the
   // stored value when the guess was wrong.
-  const outcome = await runTransactionPatiently(ref(database, path), (current: unknown) =>
-    current === null ? value : undefined,
-  );
+  let outcome: TransactionResult;
+  for (;;) {
+    try {
+      outcome = await runTransactionPatiently(ref(database, path), (current: unknown) =>
+        current === null ? value : undefined,
+      );
+      break;
+    } catch (error) {
+      // Cut off on its way: running it again finds the value, this one's or another's.
+      if (!interrupted(error)) throw error;
+    }
+  }
   const stored = outcome.snapshot.val() as T | null;
   if (stored === null) {
     throw new ClaimError(path);

@@ -1,5 +1,5 @@
 import { Injectable, effect, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ConnectionProvider } from './connection';
 

@@ -20,7 +20,7 @@ import { Navigation } from '../app/navigation';
 import { LOGIN, type LoginRecord } from '../login';
 import { Provider } from '../models/records';
 import { LeaveGuard } from '../app/leave-guard';
-import { displayNameOf, photoOf, providerOf } from './account-bootstrap';
+import { displayNameOf, photoOf, providerOf } from './signed-in-user';
 import { AlertProvider } from './alert';
 import { IDENTITY_POPUP } from './identity-popup';
 import { LoadingProvider } from './loading';

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Signal } from '@angular/core';
 
 import { formatDateText } from '../models/date-text';
 import { toList } from '../models/list-rules';
@@ -16,6 +16,8 @@ import { DataProvider, type Keyed } from './data';
 import { listAppends, listRemoval } from './list-operations';
 import { ImageProvider } from './image';
 import { DONE, NOT_DONE, refused, type Outcome } from './outcome';
+import { Outbox } from './outbox';
+import type { OutgoingMessage } from './send-queue';
 import { TreeWriter } from './tree-writer';
 
 /** The user an intent acts for: the sender of its system line, named in its sentence. */
@@ -58,6 +60,7 @@ export class MoodsProvider {
   private readonly data = inject(DataProvider);
   private readonly tree = inject(TreeWriter);
   private readonly images = inject(ImageProvider);
+  private readonly outbox = inject(Outbox);
 
   /** Pushes the mood with its first line, then each member's entry; the creator comes first. */
   async create(draft: MoodDraft, members: readonly Actor[], now = new Date()): Promise<Created> {
@@ -180,9 +183,27 @@ export class MoodsProvider {
     return DONE;
   }
 
-  /** Claims the next message index of the mood; resolves with the index used. */
-  send(groupId: string, message: Message, nextIndex: number): Promise<number> {
-    return this.tree.appendMessage(groupPath(groupId), message, { nextIndex });
+  /** Queues a message of the user's for the mood; resolves with whether it was stored. */
+  sendMessage(groupId: string, message: Message): Promise<boolean> {
+    const mood = groupPath(groupId);
+    return this.outbox.send(
+      mood,
+      (queued, claiming) => this.tree.appendMessage(mood, queued, { claiming }),
+      message,
+    );
+  }
+
+  /** The user's messages to the mood that are on their way, failed, or just stored. */
+  outgoing(groupId: string): Signal<readonly OutgoingMessage[]> {
+    return this.outbox.outgoing(groupPath(groupId));
+  }
+
+  retryMessage(groupId: string, id: number): Promise<boolean> {
+    return this.outbox.retry(groupPath(groupId), id);
+  }
+
+  discardMessage(groupId: string, id: number): boolean {
+    return this.outbox.discard(groupPath(groupId), id);
   }
 
   /** Sets the user's read count for the mood; the update creates a missing entry. */

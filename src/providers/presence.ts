@@ -19,7 +19,7 @@ import {
   type Subscription,
 } from 'rxjs';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { Presence, UserId } from '../models/records';
 import { lastSeenPath, presenceConnectionsPath, presencePath } from '../models/tree-paths';
 import { DATABASE_CONNECTED } from './connection';

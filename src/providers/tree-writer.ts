@@ -1,8 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import { onDisconnect, push, ref, remove, set, update } from 'firebase/database';
+import {
+  get,
+  onDisconnect,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type DatabaseReference,
+} from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { Message } from '../models/records';
+import { sameRecord } from '../models/same-record';
 import * as lists from './list-operations';
 
 /**
@@ -31,9 +41,18 @@ export class TreeWriter {
     return onDisconnect(ref(this.database, path)).remove();
   }
 
-  /** Adds a child under a generated key and resolves with that key. */
+  /**
+   * Adds a child under a generated key and resolves with that key. A write whose answer was
+   * lost is sent again on reconnecting and refused as a second creation: the record stored
+   * under the key then tells whether it was this one.
+   */
   async push(path: string, value: unknown): Promise<string> {
-    const child = await push(ref(this.database, path), value);
+    const child = push(ref(this.database, path));
+    try {
+      await set(child, value);
+    } catch (error) {
+      if (!(await this.holds(child, value))) throw error;
+    }
     return child.key ?? '';
   }
 
@@ -60,6 +79,15 @@ export class TreeWriter {
     options?: lists.AppendMessageOptions,
   ): Promise<number> {
     return lists.appendMessage(this.database, recordPath, message, options);
+  }
+
+  /** Whether the stored record equals the value; a record the user may not read does not. */
+  private async holds(target: DatabaseReference, value: unknown): Promise<boolean> {
+    try {
+      return sameRecord((await get(target)).val(), value);
+    } catch {
+      return false;
+    }
   }
 
   /** Writes the value only where nothing is stored; resolves with what is stored afterwards. */

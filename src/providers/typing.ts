@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { onDisconnect, ref, remove, serverTimestamp, set } from 'firebase/database';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
-import { FIREBASE_DATABASE } from '../app/backend';
+import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { UserId } from '../models/records';
 import { typingMarkPath } from '../models/tree-paths';
 import { DataProvider } from './data';

@@ -15,7 +15,7 @@ export interface Write {
   op: 'update' | 'remove' | 'push' | 'appendMessage';
   path: string;
   value?: unknown;
-  options?: { nextIndex?: number };
+  options?: { nextIndex?: number; claiming?: (index: number) => void };
 }
 
 /**
@@ -108,13 +108,21 @@ export class ChatDataFake {
     return 'new-key';
   }
 
+  /** Claims the stored end of the record's messages; a stored message is delivered to reads. */
   async appendMessage(
     path: string,
     message: Message,
-    options?: { nextIndex?: number },
+    options?: { nextIndex?: number; claiming?: (index: number) => void },
   ): Promise<number> {
+    const stored = this.subject(path).value as Conversation | null | undefined;
+    const messages = toList(stored?.messages);
+    const index = options?.nextIndex ?? messages.length;
+    options?.claiming?.(index);
     await this.recordWrite({ op: 'appendMessage', path, value: message, options });
-    return options?.nextIndex ?? 0;
+    if (stored) {
+      this.emit(path, { ...stored, messages: [...messages, message] });
+    }
+    return index;
   }
 
   private recordWrite(write: Write): Promise<void> {

@@ -112,13 +112,25 @@ export class MoodDataFake {
     return true;
   }
 
+  /** Claims the stored end of the mood's messages; a stored message is delivered to reads. */
   async appendMessage(
     recordPath: string,
     message: Message,
-    options?: { nextIndex?: number; fields?: Record<string, unknown> },
+    options?: {
+      nextIndex?: number;
+      fields?: Record<string, unknown>;
+      claiming?: (index: number) => void;
+    },
   ): Promise<number> {
+    const stored = this.subject(recordPath).value as Group | null | undefined;
+    const messages = toList(stored?.messages);
+    const index = options?.nextIndex ?? messages.length;
+    options?.claiming?.(index);
     await this.recordWrite({ op: 'appendMessage', path: recordPath, value: message, options });
-    return options?.nextIndex ?? 0;
+    if (stored) {
+      this.emit(recordPath, { ...stored, messages: [...messages, message] });
+    }
+    return index;
   }
 
   private recordWrite(write: RecordedWrite): Promise<void> {

@@ -16,7 +16,8 @@ import { MailStore } from './mail-store.ts';
 import { OobCodeStore } from './oob-code-store.ts';
 import { OUTBOX_JSON_PATH, OUTBOX_PATH, sendOutbox } from './outbox-pages.ts';
 import { decoyPasswordHash } from './password-hash.ts';
-import { hostIsOwn, isLoopbackHost, socketOrigin, withholdCors } from './request-origin.ts';
+import { loopbackPagesServed } from './loopback-pages.ts';
+import { hostIsOwn, socketOrigin, withholdCors } from './request-origin.ts';
 import { SessionStore } from './session-store.ts';
 import { loadAuthKeys } from './signing-keys.ts';
 import { TokenRevocations } from './token-revocations.ts';
@@ -105,10 +106,7 @@ export async function createAuthService(
   // The outbox shows working sign-in links, so it exists only where just this computer can reach it.
   const clientAddress = clientAddressOf(config.trustedProxies);
   const isTrustedProxy = trustedProxyCheck(config.trustedProxies);
-  const outboxServed =
-    config.auth.outboxEnabled ||
-    (isLoopbackHost(config.host) &&
-      (publicOrigin === null || isLoopbackHost(new URL(publicOrigin).hostname)));
+  const outboxServed = loopbackPagesServed(config.host, config.auth, publicOrigin);
 
   return {
     async handleRequest(req, res, url) {

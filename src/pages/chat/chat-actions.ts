@@ -2,6 +2,10 @@ import type { WritableSignal } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { IonContent } from '@ionic/angular';
 
+import type { AlertProvider } from '../../providers/alert';
+import { PHOTO_OFFLINE } from '../../providers/alert-texts';
+import type { ConnectionProvider } from '../../providers/connection';
+import type { OutgoingMessage } from '../../providers/send-queue';
 import type { ScrollDirection } from './chat-rows';
 
 /** How long "Load previous messages" shows the loading indicator before the rows come again. */
@@ -30,19 +34,39 @@ export function isSendKey(event: KeyboardEvent): boolean {
 }
 
 /**
- * Empties the box for a sent text; a failed write puts the text back, unless the user has typed
- * something new meanwhile.
+ * Empties the box for a sent text; a message that could not be stored puts the text back, unless
+ * the user has typed something new meanwhile.
  */
 export function clearDraftUnlessLost(
   draft: WritableSignal<string>,
   text: string,
-  sent: Promise<unknown>,
+  sent: Promise<boolean>,
 ): void {
   draft.set('');
-  sent.catch((error: unknown) => {
-    console.log('Sending the message failed', error);
-    if (draft() === '') {
+  void sent.then((stored) => {
+    if (!stored && draft() === '') {
       draft.set(text);
     }
   });
+}
+
+/** A failed text sent again leaves the box, where it came back when it failed. */
+export function clearDraftOnRetry(
+  draft: WritableSignal<string>,
+  outgoing: readonly OutgoingMessage[],
+  id: number,
+): void {
+  const retried = outgoing.find((item) => item.id === id);
+  if (retried?.message.type === 'text' && draft() === retried.message.message) {
+    draft.set('');
+  }
+}
+
+/** Photos are refused while offline: the upload could not start, and nothing would be kept. */
+export function photoAllowed(connection: ConnectionProvider, alerts: AlertProvider): boolean {
+  if (connection.connected()) {
+    return true;
+  }
+  void alerts.showErrorMessage(PHOTO_OFFLINE);
+  return false;
 }

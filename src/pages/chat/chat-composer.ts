@@ -17,8 +17,6 @@ export class ChatComposer {
   readonly draft = model.required<string>();
   /** Nothing may be typed or sent. */
   readonly disabled = input(false);
-  /** Sending waits, though typing goes on. */
-  readonly sendHeld = input(false);
   readonly maxLength = input<number | null>(null);
   readonly send = output();
   readonly sendPhoto = output();

@@ -3,19 +3,26 @@ import {
   Component,
   ElementRef,
   ViewEncapsulation,
+  computed,
   inject,
   input,
   output,
   type TemplateRef,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
+import type { OutgoingMessage } from '../../providers/send-queue';
+import { messageDate } from '../groups/mood-list';
 import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import type { ChatRow, ChatRows } from './chat-rows';
+import { lastReadIndex, notYetShown } from './own-messages';
 
 /**
  * The rows of a chat: the signed-in user's messages, the others' with a way to their sender,
@@ -29,7 +36,7 @@ import type { ChatRow, ChatRows } from './chat-rows';
   // The rows a screen draws itself share these styles.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateFormat, NgTemplateOutlet],
+  imports: [DateFormat, NgTemplateOutlet, IonIcon],
 })
 export class ChatTranscript {
   private readonly navigation = inject(Navigation);
@@ -40,14 +47,52 @@ export class ChatTranscript {
   readonly myId = input.required<string>();
   readonly specialRow = input<TemplateRef<{ $implicit: ChatRow }>>();
   readonly isSpecial = input<(message: Message) => boolean>(() => false);
+  /** The user's messages to this chat that the queue holds. */
+  readonly outgoing = input<readonly OutgoingMessage[]>([]);
+  /** How many messages the partner has seen; "Read" shows under the user's last of them. */
+  readonly readCount = input<number | undefined>(undefined);
   readonly loadPrevious = output();
+  readonly retry = output<number>();
+  readonly discard = output<number>();
   /** A picture finished loading and the rows may have grown. */
   readonly pictureLoaded = output();
+  /** Another person's message was held (or right-clicked) to report it. */
+  readonly reportMessage = output<{ message: Message; index: number }>();
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly pending = computed(() =>
+    notYetShown(
+      this.chat()
+        .rows()
+        ?.map((row) => row.message),
+      this.outgoing(),
+    ).map((item) => ({
+      item,
+      row: { message: item.message, date: messageDate(item.message.date) },
+    })),
+  );
+  protected readonly lastRead = computed(() => {
+    const rows = this.chat().rows();
+    return rows === undefined
+      ? -1
+      : lastReadIndex(
+          rows.map((row) => row.message),
+          this.myId(),
+          this.readCount(),
+        );
+  });
+
+  constructor() {
+    addIcons({ checkmark });
+  }
 
   protected isSender(message: Message): boolean {
     return message.sender === this.myId();
+  }
+
+  protected askReport(event: Event, message: Message, index: number): void {
+    event.preventDefault();
+    this.reportMessage.emit({ message, index });
   }
 
   protected viewUser(userId: string): void {

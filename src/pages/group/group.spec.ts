@@ -1,7 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
+import { AlertProvider } from '../../providers/alert';
+import { PHOTO_OFFLINE } from '../../providers/alert-texts';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
@@ -9,6 +13,7 @@ import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
 import { GroupPage } from './group';
 import { provideTestScreens } from '../../testing/screens';
 import { TreeWriter } from '../../providers/tree-writer';
+import { ownRows } from '../../testing/own-rows';
 
 interface Setup {
   fixture: ComponentFixture<GroupPage>;
@@ -21,8 +26,13 @@ interface Setup {
     pop: ReturnType<typeof vi.fn>;
   };
   uploadGroupPhotoMessage: ReturnType<typeof vi.fn>;
+  showErrorMessage: ReturnType<typeof vi.fn>;
+  connected: ReturnType<typeof signal<boolean>>;
   pressReturn: () => void;
   shown: () => string[];
+  /** The user's own rows, each as its text and the state line under it. */
+  own: () => string[];
+  button: (text: string) => HTMLButtonElement | undefined;
 }
 
 async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
@@ -35,6 +45,8 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     pop: vi.fn().mockResolvedValue(true),
   };
   const uploadGroupPhotoMessage = vi.fn();
+  const showErrorMessage = vi.fn().mockResolvedValue(undefined);
+  const connected = signal(true);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
@@ -45,6 +57,8 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
       { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: AlertProvider, useValue: { showErrorMessage } },
+      { provide: ConnectionProvider, useValue: { connected } },
     ],
   });
   const fixture = TestBed.createComponent(GroupPage);
@@ -59,12 +73,17 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     loading,
     nav,
     uploadGroupPhotoMessage,
+    showErrorMessage,
+    connected,
     /** Return, as the message box gets it from its native input. */
     pressReturn: () =>
       element
         .querySelector('ion-input')
         ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })),
     shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent ?? ''),
+    own: () => ownRows(element),
+    button: (text: string) =>
+      [...element.querySelectorAll('button')].find((b) => b.textContent?.trim() === text),
   };
 }
 
@@ -115,8 +134,8 @@ describe('GroupPage', () => {
     expect(shown()).toHaveLength(5);
   });
 
-  it('claims the next index for a text, empties the box, and puts the text back on failure', async () => {
-    const { fixture, page, data } = await setUp(3);
+  it('queues a text with its stored fields only and empties the box', async () => {
+    const { page, data } = await setUp(3);
     page['message'].set('hello');
     page['send']();
     expect(page['message']()).toBe('');
@@ -124,7 +143,6 @@ describe('GroupPage', () => {
       op: 'appendMessage',
       path: 'groups/g1',
       value: { sender: 'me', type: 'text', message: 'hello' },
-      options: { nextIndex: 3 },
     });
     expect(Object.keys(data.writes[0].value as object).sort()).toEqual([
       'date',
@@ -132,19 +150,80 @@ describe('GroupPage', () => {
       'sender',
       'type',
     ]);
+  });
 
+  it('shows a text as sending until it is stored, then once, as sent', async () => {
+    const { fixture, page, data, own } = await setUp(1, 'u2');
+    let store = (): void => undefined;
+    const append = data.appendMessage.bind(data);
+    vi.spyOn(data, 'appendMessage').mockImplementation(
+      (...args) => new Promise((resolve) => (store = () => resolve(append(...args)))),
+    );
+    page['message'].set('hello');
+    page['send']();
+    await fixture.whenStable();
+    expect(own()).toEqual(['hello | Sending…']);
+    store();
+    await fixture.whenStable();
+    expect(own()).toEqual(['hello | Sent']);
+  });
+
+  it('sends quick texts one after the other, in the order typed', async () => {
+    const { fixture, page, data, shown } = await setUp(1, 'u2');
+    for (const text of ['one', 'two', 'three']) {
+      page['message'].set(text);
+      page['send']();
+    }
+    expect(data.writes).toHaveLength(1);
+    await fixture.whenStable();
+    expect(data.writes.map((write) => (write.value as { message: string }).message)).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+    expect(shown()).toEqual(['message 1', 'one', 'two', 'three']);
+  });
+
+  it('shows a refused text as failed and puts it back in the box; Retry stores it once', async () => {
+    const { fixture, page, data, own, button, shown } = await setUp(1, 'u2');
     data.failNext();
     page['message'].set('lost?');
     page['send']();
     await fixture.whenStable();
+    expect(own()).toEqual(['lost? | Failed | Retry | Delete']);
     expect(page['message']()).toBe('lost?');
 
+    button('Retry')?.click();
+    expect(page['message']()).toBe('');
+    await fixture.whenStable();
+    expect(shown()).toEqual(['message 1', 'lost?']);
+    expect(own()).toEqual(['lost? | Sent']);
+    expect(data.writes.filter((write) => write.op === 'appendMessage')).toHaveLength(2);
+  });
+
+  it('drops a failed text on Delete, and keeps whatever was typed meanwhile', async () => {
+    const { fixture, page, data, own, button } = await setUp(1, 'u2');
     data.failNext();
     page['message'].set('first');
     page['send']();
     page['message'].set('typed meanwhile');
     await fixture.whenStable();
     expect(page['message']()).toBe('typed meanwhile');
+    button('Delete')?.click();
+    await fixture.whenStable();
+    expect(own()).toEqual([]);
+    expect(page['message']()).toBe('typed meanwhile');
+    expect(data.writes).toHaveLength(1);
+  });
+
+  it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
+    const { page, connected, showErrorMessage, uploadGroupPhotoMessage } = await setUp(1);
+    const alerts = TestBed.inject(AlertController);
+    connected.set(false);
+    await page['sendPhoto']();
+    expect(showErrorMessage).toHaveBeenCalledWith(PHOTO_OFFLINE);
+    expect(alerts.create).not.toHaveBeenCalled();
+    expect(uploadGroupPhotoMessage).not.toHaveBeenCalled();
   });
 
   it('sends nothing on Return in an empty box', async () => {
@@ -163,7 +242,6 @@ describe('GroupPage', () => {
     expect(data.writes[0]).toMatchObject({
       op: 'appendMessage',
       value: { type: 'image', url: 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media' },
-      options: { nextIndex: 2 },
     });
     expect(page['message']()).toBe('draft');
 

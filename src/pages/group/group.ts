@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -29,13 +30,22 @@ import { Screens } from '../../app/screens';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
+import { AlertProvider } from '../../providers/alert';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
+import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider } from '../../providers/moods';
-import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
+import {
+  LOAD_PREVIOUS_DELAY_MS,
+  clearDraftOnRetry,
+  clearDraftUnlessLost,
+  photoAllowed,
+  scrollChat,
+} from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
@@ -67,12 +77,15 @@ export class GroupPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly moods = inject(MoodsProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly connection = inject(ConnectionProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
   private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
   private readonly exit = new ScreenExit(this.navigation, this.host);
 
   readonly groupId = input.required<string>();
@@ -81,6 +94,8 @@ export class GroupPage implements OnInit {
   protected readonly chat = new ChatRows((senderId) => this.data.getUser(senderId));
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
+  /** The user's messages to this mood on their way, failed, or just stored. */
+  protected readonly outgoing = computed(() => this.moods.outgoing(this.groupId())());
   /** The mood does not exist (never did, or was deleted): nothing may be written into it. */
   protected readonly gone = signal(false);
   protected readonly systemIcon = systemIcon;
@@ -117,8 +132,12 @@ export class GroupPage implements OnInit {
   }
 
   async ionViewWillLeave(): Promise<void> {
-    this.notifications.showing(null);
     await this.exit.willLeave();
+  }
+
+  /** Only a finished leave: a swipe back let go keeps the mood in front. */
+  ionViewDidLeave(): void {
+    this.notifications.showing(null);
   }
 
   /** Back and the swipe back both end here; a screen pushed over this one does not. */
@@ -152,26 +171,33 @@ export class GroupPage implements OnInit {
     });
     if (sent !== null) {
       clearDraftUnlessLost(this.message, text, sent);
-      // A failed send is reported where the draft comes back.
-      sent.then(
-        () => this.notifications.offer(),
-        () => undefined,
-      );
     }
   }
 
   protected sendPhoto(): Promise<void> {
+    if (!photoAllowed(this.connection, this.alerts)) {
+      return Promise.resolve();
+    }
     return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
   protected sendPhotoMessage(url: string): void {
-    this.write({
+    void this.write({
       date: formatDateText(new Date()),
       sender: this.userId,
       type: 'image',
       url,
-    })?.catch((error: unknown) => console.log('Sending the photo failed', error));
+    });
+  }
+
+  protected retry(id: number): void {
+    clearDraftOnRetry(this.message, this.outgoing(), id);
+    void this.moods.retryMessage(this.groupId(), id);
+  }
+
+  protected discard(id: number): void {
+    this.moods.discardMessage(this.groupId(), id);
   }
 
   protected loadPreviousMessages(): void {
@@ -180,6 +206,17 @@ export class GroupPage implements OnInit {
       this.chat.showPreviousPage();
       this.openMessages();
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.groupId();
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'mood',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {
@@ -208,15 +245,17 @@ export class GroupPage implements OnInit {
   }
 
   /**
-   * Claims the next message index of the mood; null when nothing can be sent yet (messages not
-   * loaded) or any more (the mood is gone, and a write would bring back a partial record).
+   * Queues the message for the mood; null when nothing can be sent yet (messages not loaded) or
+   * any more (the mood is gone, and a write would bring back a partial record).
    */
-  private write(message: Message): Promise<number> | null {
-    const loaded = this.chat.loadedCount();
-    if (loaded === undefined || this.gone()) {
+  private write(message: Message): Promise<boolean> | null {
+    if (this.chat.loadedCount() === undefined || this.gone()) {
       return null;
     }
-    return this.moods.send(this.groupId(), message, loaded);
+    const sent = this.moods.sendMessage(this.groupId(), message);
+    // A first stored message is the moment to ask about notifications.
+    void sent.then((stored) => (stored ? this.notifications.offer() : undefined));
+    return sent;
   }
 
   private openMessages(): void {

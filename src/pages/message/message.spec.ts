@@ -1,8 +1,12 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
 import type { ConversationEntry } from '../../models/records';
+import { AlertProvider } from '../../providers/alert';
+import { PHOTO_OFFLINE } from '../../providers/alert-texts';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
@@ -12,6 +16,7 @@ import { provideTestScreens } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
 import { provideTypingFake } from '../../testing/typing-fake';
 import { TreeWriter } from '../../providers/tree-writer';
+import { ownRows } from '../../testing/own-rows';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
@@ -41,6 +46,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
   };
   const uploadGroupPhotoMessage = vi.fn().mockResolvedValue('https://x/up.jpg');
   const alertController = { create: vi.fn().mockResolvedValue({ present: vi.fn() }) };
+  const showErrorMessage = vi.fn().mockResolvedValue(undefined);
+  const connected = signal(true);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
@@ -53,6 +60,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
       { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
       { provide: AlertController, useValue: alertController },
       { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: AlertProvider, useValue: { showErrorMessage } },
+      { provide: ConnectionProvider, useValue: { connected } },
     ],
   });
   const fixture: ComponentFixture<MessagePage> = TestBed.createComponent(MessagePage);
@@ -70,6 +79,8 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
     element,
     uploadGroupPhotoMessage,
     alertController,
+    showErrorMessage,
+    connected,
     /** Return, as the message box gets it from its native input. */
     pressReturn: () =>
       element
@@ -77,6 +88,7 @@ async function setUp(options: { messages?: number; entry?: boolean } = {}) {
         ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })),
     shown: () => [...element.querySelectorAll('.bubble')].map((bubble) => bubble.textContent),
     hasLabel: () => (element.textContent ?? '').includes('Load previous messages'),
+    own: () => ownRows(element),
   };
 }
 
@@ -124,31 +136,29 @@ describe('MessagePage', () => {
     expect(shown()).toHaveLength(4);
   });
 
-  it('claims the next index, empties the box, and puts the text back when the write fails', async () => {
-    const { page, data } = await setUp({ messages: 3 });
+  it('sends into the known conversation, empties the box, and puts the text back when refused', async () => {
+    const { fixture, page, data, own } = await setUp({ messages: 3 });
     data.failNext();
     page['message'].set('hello');
     page['send']();
     expect(page['message']()).toBe('');
+    await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({
       op: 'appendMessage',
       path: 'conversations/c1',
       value: { sender: 'me', type: 'text', message: 'hello' },
-      options: { nextIndex: 3 },
     });
-    await Promise.resolve();
-    await Promise.resolve();
     expect(page['message']()).toBe('hello');
+    expect(own()).toEqual(['hello | Failed | Retry | Delete']);
   });
 
   it('keeps newly typed text when an earlier send fails', async () => {
-    const { page, data } = await setUp();
+    const { fixture, page, data } = await setUp();
     data.failNext();
     page['message'].set('first');
     page['send']();
     page['message'].set('second');
-    await Promise.resolve();
-    await Promise.resolve();
+    await fixture.whenStable();
     expect(page['message']()).toBe('second');
   });
 
@@ -158,12 +168,15 @@ describe('MessagePage', () => {
     expect(data.writes).toEqual([]);
   });
 
-  it('starts the conversation with the first message and empties the box once stored', async () => {
-    const { fixture, page, data, claims } = await setUp({ entry: false });
+  it('starts the conversation with the first message, showing it as sending meanwhile', async () => {
+    const { fixture, page, data, claims, own } = await setUp({ entry: false });
     data.emit('accounts/u2', { name: 'Uma' });
     page['message'].set('first words');
     page['send']();
-    expect(page['message']()).toBe('first words');
+    expect(page['message']()).toBe('');
+    fixture.detectChanges();
+    expect(own()).toEqual(['first words | Sending…']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({
       op: 'push',
@@ -174,8 +187,7 @@ describe('MessagePage', () => {
       [ENTRY, { conversationId: 'new-key', messagesRead: 1 }],
       ['accounts/u2/conversations/me', { conversationId: 'new-key', messagesRead: 0 }],
     ]);
-    expect(page['message']()).toBe('');
-    expect(page['conversationId']()).toBe('new-key');
+    expect(own()).toEqual(['first words | Sent']);
   });
 
   it('starts the conversation with a photo as it does with a text, leaving the box alone', async () => {
@@ -191,14 +203,63 @@ describe('MessagePage', () => {
     expect(page['message']()).toBe('typed');
   });
 
-  it('keeps the text in the box when the conversation cannot be created', async () => {
-    const { fixture, page, data } = await setUp({ entry: false });
+  it('puts the text back and shows it failed when the conversation cannot be created', async () => {
+    const { fixture, page, data, own } = await setUp({ entry: false });
     data.failNext();
     page['message'].set('first words');
     page['send']();
     await fixture.whenStable();
     expect(page['message']()).toBe('first words');
     expect(page['conversationId']()).toBeUndefined();
+    expect(own()).toEqual(['first words | Failed | Retry | Delete']);
+  });
+
+  it('shows "Read" under the last of the own messages the partner has seen', async () => {
+    const { fixture, data, own } = await setUp({ entry: false });
+    data.emit('accounts/me/conversations', { u2: { conversationId: 'c1', messagesRead: 4 } });
+    data.emit('conversations/c1', storedConversation(4, 'me'));
+    await fixture.whenStable();
+    expect(own()).toEqual([
+      'message 1 | Sent',
+      'message 2 | Sent',
+      'message 3 | Sent',
+      'message 4 | Sent',
+    ]);
+    data.emit('accounts/u2', {
+      name: 'Uma',
+      conversations: { me: { conversationId: 'c1', messagesRead: 2 } },
+    });
+    await fixture.whenStable();
+    expect(own()).toEqual([
+      'message 1 | Sent',
+      'message 2 | Read',
+      'message 3 | Sent',
+      'message 4 | Sent',
+    ]);
+  });
+
+  it('counts what arrives as read while the screen is in front, and not once it is left', async () => {
+    const { fixture, page, data } = await setUp({ messages: 3 });
+    const reads = () =>
+      data.writes.filter((write) => write.path === ENTRY).map((write) => write.value);
+    page.ionViewDidEnter();
+    data.emit('conversations/c1', storedConversation(4, 'u2'));
+    data.emit('conversations/c1', storedConversation(4, 'u2'));
+    await fixture.whenStable();
+    expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }]);
+    await page.ionViewWillLeave();
+    page.ionViewDidLeave();
+    data.emit('conversations/c1', storedConversation(5, 'u2'));
+    await fixture.whenStable();
+    expect(reads()).toEqual([{ messagesRead: 3 }, { messagesRead: 4 }]);
+  });
+
+  it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
+    const { page, connected, showErrorMessage, alertController } = await setUp();
+    connected.set(false);
+    await page['sendPhoto']();
+    expect(showErrorMessage).toHaveBeenCalledWith(PHOTO_OFFLINE);
+    expect(alertController.create).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -233,9 +294,10 @@ describe('MessagePage', () => {
   });
 
   it('sends the text on Return', async () => {
-    const { page, data, pressReturn } = await setUp();
+    const { fixture, page, data, pressReturn } = await setUp();
     page['message'].set('by return');
     pressReturn();
+    await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({ op: 'appendMessage', value: { message: 'by return' } });
   });
 

@@ -1,9 +1,11 @@
 import {
   ChangeDetectionStrategy,
+  DOCUMENT,
   Component,
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   effect,
   inject,
   input,
@@ -26,15 +28,24 @@ import { Navigation } from '../../app/navigation';
 import { ScreenExit } from '../../app/screen-exit';
 import { formatDateText } from '../../models/date-text';
 import type { Message } from '../../models/records';
+import { AlertProvider } from '../../providers/alert';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
 import { NotificationsProvider } from '../../providers/notifications';
+import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { TypingProvider } from '../../providers/typing';
 import type { TypingMark } from '../../providers/typing-mark';
-import { LOAD_PREVIOUS_DELAY_MS, clearDraftUnlessLost, scrollChat } from '../chat/chat-actions';
+import {
+  LOAD_PREVIOUS_DELAY_MS,
+  clearDraftOnRetry,
+  clearDraftUnlessLost,
+  photoAllowed,
+  scrollChat,
+} from '../chat/chat-actions';
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
@@ -69,9 +80,13 @@ export class MessagePage implements OnInit {
   private readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
   private readonly photoSource = inject(PhotoSourcePrompt);
+  private readonly alerts = inject(AlertProvider);
+  private readonly connection = inject(ConnectionProvider);
+  private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly reportPrompt = inject(ReportPrompt);
   private readonly exit = new ScreenExit(this.navigation, this.host);
   private readonly typing = inject(TypingProvider);
 
@@ -84,12 +99,17 @@ export class MessagePage implements OnInit {
   protected readonly conversationId = signal<string | undefined>(undefined);
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly message = signal('');
-  /** A first message is on its way; a second one would start another conversation. */
-  protected readonly creating = signal(false);
+  /** The user's messages to the partner on their way, failed, or just stored. */
+  protected readonly outgoing = computed(() =>
+    this.conversations.outgoing(this.myId, this.userId())(),
+  );
+  /** How many messages of the conversation the partner has seen. */
+  protected readonly partnerRead = signal<number | undefined>(undefined);
   private readonly reads = new Subscription();
-  /** Whether this screen is on top, where the device gets no pushes of its conversation. */
-  private onTop = false;
   private messagesRead: Subscription | undefined;
+  /** Between entering and leaving the screen: what arrives then counts as read. */
+  private entered = false;
+  private markedRead: number | undefined;
   private typingMark: TypingMark | null = null;
 
   constructor() {
@@ -102,7 +122,10 @@ export class MessagePage implements OnInit {
   ngOnInit(): void {
     this.reads.add(
       this.data.getUser(this.userId()).subscribe({
-        next: (partner) => this.title.set(partner?.name),
+        next: (partner) => {
+          this.title.set(partner?.name);
+          this.partnerRead.set(partner?.conversations?.[this.myId]?.messagesRead);
+        },
       }),
     );
     this.reads.add(
@@ -116,22 +139,30 @@ export class MessagePage implements OnInit {
       }),
     );
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
+    const shown = () => this.markSeen();
+    this.document.addEventListener('visibilitychange', shown);
     this.destroyRef.onDestroy(() => {
       clearInterval(refresh);
+      this.document.removeEventListener('visibilitychange', shown);
       this.dropReads();
     });
   }
 
   ionViewDidEnter(): void {
-    this.onTop = true;
+    this.entered = true;
+    this.markSeen();
     this.tellShown();
   }
 
   async ionViewWillLeave(): Promise<void> {
-    this.onTop = false;
-    this.notifications.showing(null);
     this.typingMark?.clear();
     await this.exit.willLeave();
+  }
+
+  /** Only a finished leave: a swipe back let go keeps the screen in front. */
+  ionViewDidLeave(): void {
+    this.entered = false;
+    this.notifications.showing(null);
   }
 
   /** Back and the swipe back both end here; a screen pushed over this one does not. */
@@ -139,6 +170,23 @@ export class MessagePage implements OnInit {
     if (this.exit.left()) {
       void this.setMessagesRead();
     }
+  }
+
+  /** While the screen is in front, the messages it shows count as read, so the partner sees it. */
+  private markSeen(): void {
+    const loaded = this.chat.loadedCount();
+    if (
+      !this.entered ||
+      this.document.visibilityState !== 'visible' ||
+      loaded === undefined ||
+      loaded === this.markedRead
+    ) {
+      return;
+    }
+    this.markedRead = loaded;
+    this.conversations
+      .markRead(this.myId, this.userId(), loaded)
+      .catch((error: unknown) => console.log('Marking the conversation read failed', error));
   }
 
   /** Marks the loaded messages read. */
@@ -154,53 +202,43 @@ export class MessagePage implements OnInit {
 
   protected send(): void {
     const text = this.message();
-    if (text === '') {
+    if (text === '' || !this.canSend()) {
       return;
     }
     this.typingMark?.clear();
-    const message: Message = {
-      date: formatDateText(new Date()),
-      sender: this.myId,
-      type: 'text',
-      message: text,
-    };
-    if (this.conversationId() === undefined) {
-      // The text stays in the box until the conversation exists.
-      void this.startConversation(message).then((created) => {
-        if (created && this.message() === text) {
-          this.message.set('');
-        }
-      });
-      return;
-    }
-    const sent = this.append(message);
-    if (sent !== null) {
-      clearDraftUnlessLost(this.message, text, sent);
-      // A failed send is reported where the draft comes back.
-      sent.then(
-        () => this.notifications.offer(),
-        () => undefined,
-      );
-    }
+    clearDraftUnlessLost(
+      this.message,
+      text,
+      this.write({
+        date: formatDateText(new Date()),
+        sender: this.myId,
+        type: 'text',
+        message: text,
+      }),
+    );
   }
 
   protected sendPhoto(): Promise<void> {
+    if (!photoAllowed(this.connection, this.alerts)) {
+      return Promise.resolve();
+    }
     return this.photoSource.ask('Send Photo Message', (source) => void this.uploadPhoto(source));
   }
 
   /** Sends a photo message; text typed in the box stays there. */
   protected sendPhotoMessage(url: string): void {
-    const message: Message = {
-      date: formatDateText(new Date()),
-      sender: this.myId,
-      type: 'image',
-      url,
-    };
-    if (this.conversationId() === undefined) {
-      void this.startConversation(message);
-      return;
+    if (this.canSend()) {
+      void this.write({ date: formatDateText(new Date()), sender: this.myId, type: 'image', url });
     }
-    this.append(message)?.catch((error: unknown) => console.log('Sending the photo failed', error));
+  }
+
+  protected retry(id: number): void {
+    clearDraftOnRetry(this.message, this.outgoing(), id);
+    void this.conversations.retryMessage(this.myId, this.userId(), id);
+  }
+
+  protected discard(id: number): void {
+    this.conversations.discardMessage(this.myId, this.userId(), id);
   }
 
   protected loadPreviousMessages(): void {
@@ -212,6 +250,20 @@ export class MessagePage implements OnInit {
         this.readMessages(conversationId);
       }
     }, LOAD_PREVIOUS_DELAY_MS);
+  }
+
+  protected reportMessage(message: Message, messageIndex: number): Promise<void> {
+    const chatId = this.conversationId();
+    if (chatId === undefined) {
+      return Promise.resolve();
+    }
+    return this.reportPrompt.ask({
+      subject: 'message',
+      chat: 'conversation',
+      chatId,
+      messageIndex,
+      message,
+    });
   }
 
   protected scrollBottom(): void {
@@ -235,35 +287,16 @@ export class MessagePage implements OnInit {
     }
   }
 
-  /** Claims the next message index; null while the messages are not loaded yet. */
-  private append(message: Message): Promise<number> | null {
-    const loaded = this.chat.loadedCount();
-    const conversationId = this.conversationId();
-    if (loaded === undefined || conversationId === undefined) {
-      return null;
-    }
-    return this.conversations.send(conversationId, message, loaded);
+  /** A known conversation takes messages once they are loaded; a new one at once. */
+  private canSend(): boolean {
+    return this.conversationId() === undefined || this.chat.loadedCount() !== undefined;
   }
 
-  /** Resolves with whether the message was stored; a failure is not reported. */
-  private async startConversation(message: Message): Promise<boolean> {
-    if (this.creating()) {
-      return false;
-    }
-    this.creating.set(true);
-    try {
-      const conversationId = await this.conversations.start(this.myId, this.userId(), message);
-      if (this.conversationId() !== conversationId) {
-        this.openConversation(conversationId);
-      }
-      void this.notifications.offer();
-      return true;
-    } catch (error) {
-      console.log('Starting the conversation failed', error);
-      return false;
-    } finally {
-      this.creating.set(false);
-    }
+  private write(message: Message): Promise<boolean> {
+    const sent = this.conversations.sendMessage(this.myId, this.userId(), message);
+    // A first stored message is the moment to ask about notifications.
+    void sent.then((stored) => (stored ? this.notifications.offer() : undefined));
+    return sent;
   }
 
   /** Follows the messages of the conversation the entry names, from the last page. */
@@ -278,7 +311,8 @@ export class MessagePage implements OnInit {
 
   private tellShown(): void {
     const id = this.conversationId();
-    if (this.onTop && id !== undefined) this.notifications.showing({ kind: 'conversation', id });
+    // The device gets no pushes of the conversation on top.
+    if (this.entered && id !== undefined) this.notifications.showing({ kind: 'conversation', id });
   }
 
   private readMessages(conversationId: string): void {
@@ -288,6 +322,7 @@ export class MessagePage implements OnInit {
         if (this.chat.receive(delivered)) {
           this.loading.hide();
         }
+        this.markSeen();
       },
     });
   }

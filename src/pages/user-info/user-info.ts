@@ -16,6 +16,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -29,6 +32,7 @@ import { toList } from '../../models/list-rules';
 import type { Account, UserId } from '../../models/records';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
+import { ReportPrompt } from '../../providers/report-prompt';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
 import { relationBlocks } from './relation';
@@ -53,6 +57,9 @@ const PROVIDER_ICONS: Readonly<Record<string, string>> = {
     IonTitle,
     IonContent,
     IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
     PlaceholderOnError,
     PresenceLine,
   ],
@@ -63,6 +70,7 @@ export class UserInfoPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly requestAlerts = inject(FriendRequestAlerts);
   private readonly screens = inject(Screens);
+  private readonly reportPrompt = inject(ReportPrompt);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -128,6 +136,10 @@ export class UserInfoPage implements OnInit {
 
   protected sendMessage(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'message', { userId: this.userId() });
+  }
+
+  protected reportUser(): Promise<void> {
+    return this.reportPrompt.ask({ subject: 'user', userId: this.userId() });
   }
 
   protected async enlargeImage(img: string): Promise<void> {
