@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Navigation } from '../app/navigation';
 import { Screens } from '../app/screens';
-import { DataProvider } from './data';
+import { FIREBASE_AUTH } from '../app/backend';
 import { NotificationClicksProvider, OPEN_CHAT, chatScreen } from './notification-clicks';
 import { PUSH_PLATFORM } from './push-platform';
 
@@ -37,7 +37,7 @@ function setUp(search = '') {
         },
       },
       { provide: Navigation, useValue: { root: () => ({ getActive: async () => active }) } },
-      { provide: DataProvider, useValue: { currentUserId: () => 'ann' } },
+      { provide: FIREBASE_AUTH, useValue: { currentUser: { uid: 'ann' } } },
       {
         provide: DOCUMENT,
         useValue: {

@@ -1,8 +1,8 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 
+import { FIREBASE_AUTH } from '../app/backend';
 import { Navigation } from '../app/navigation';
 import { Screens } from '../app/screens';
-import { DataProvider } from './data';
 import { PUSH_PLATFORM } from './push-platform';
 
 /** What a tapped notification opens, and for whom it was meant. */
@@ -47,7 +47,8 @@ export class NotificationClicksProvider {
   private readonly platform = inject(PUSH_PLATFORM);
   private readonly screens = inject(Screens);
   private readonly navigation = inject(Navigation);
-  private readonly data = inject(DataProvider);
+  // The session, not the data layer: this provider starts with the app, before any database.
+  private readonly auth = inject(FIREBASE_AUTH);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private pending: ChatLink | null = null;
@@ -84,7 +85,7 @@ export class NotificationClicksProvider {
       return;
     }
     const target = chatScreen(link.chat);
-    if (target === null || link.forUser !== this.data.currentUserId()) return;
+    if (target === null || link.forUser !== this.auth.currentUser?.uid) return;
     const root = this.navigation.root();
     if (await this.isShown(root, target)) return;
     if (target.screen === 'message') await this.screens.push(root, 'message', target.args);
