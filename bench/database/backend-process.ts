@@ -9,7 +9,7 @@ export interface BenchBackend {
   dataDir: string;
   /** Milliseconds from spawning the process to its "listening" line. */
   startMs: number;
-  /** Resident memory of the server process, in MB. */
+  /** Resident memory of the server process and the processes it started (socket processes), in MB. */
   rssMb(): Promise<number>;
   stop(): Promise<void>;
 }
@@ -17,7 +17,7 @@ export interface BenchBackend {
 /** Starts the backend in a process of its own, so clients and server do not share a CPU. */
 export async function startBenchBackend(
   dataDir?: string,
-  socketProcesses = 0,
+  socketProcesses: number | 'default' = 0,
   rulesFile?: string,
 ): Promise<BenchBackend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-')));
@@ -62,8 +62,11 @@ export async function spawnBackend(args: string[]): Promise<Omit<BenchBackend, '
     pid: child.pid as number,
     startMs,
     async rssMb() {
-      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      let kb = 0;
+      for (const pid of await processTree(child.pid as number)) {
+        const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+        kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      }
       return kb / 1024;
     },
     async stop() {
@@ -72,6 +75,13 @@ export async function spawnBackend(args: string[]): Promise<Omit<BenchBackend, '
       await exited;
     },
   };
+}
+
+/** A process and all its descendants. */
+async function processTree(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const below = await Promise.all(children.split(' ').filter(Boolean).map(Number).map(processTree));
+  return [pid, ...below.flat()];
 }
 
 export function percentile(sorted: readonly number[], p: number): number {

@@ -2,9 +2,13 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startServer } from '../../server/src/server.ts';
 
-// The real backend with every path open and room for many connections from one address.
-// Every path is open unless a rules file is given.
-async function main(dataDir: string, socketProcesses: number, rules?: string): Promise<void> {
+// The real backend with room for many connections from one address. Every path is open unless
+// a rules file is given; socket processes are the backend's default unless a number is given.
+async function main(
+  dataDir: string,
+  socketProcesses: number | undefined,
+  rules?: string,
+): Promise<void> {
   const rulesFile = rules ?? path.join(dataDir, 'bench.rules.json');
   if (rules === undefined) await writeFile(rulesFile, '{"rules": {".read": true, ".write": true}}');
   const server = await startServer(
@@ -17,7 +21,11 @@ async function main(dataDir: string, socketProcesses: number, rules?: string): P
         maxConnectionsPerAddress: 10_000,
         maxUnauthenticatedPerAddress: 10_000,
         maxRequestsPerSecond: 1_000_000,
-        socketProcesses,
+        ...(socketProcesses === undefined ? {} : { socketProcesses }),
+        // LOCAL_SOCKETS tries another split between this process and its socket processes.
+        ...(process.env.LOCAL_SOCKETS === undefined
+          ? {}
+          : { localSockets: Number(process.env.LOCAL_SOCKETS) }),
       },
     },
     (line) => process.stderr.write(`${line}\n`),
@@ -32,8 +40,12 @@ async function main(dataDir: string, socketProcesses: number, rules?: string): P
 }
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: bench-server.ts <data dir> [socket processes] [rules file]');
-main(dataDir, Number(process.argv[3] ?? 0), process.argv[4]).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (!dataDir)
+  throw new Error('usage: bench-server.ts <data dir> [socket processes|default] [rules file]');
+const processes = process.argv[3] ?? 'default';
+main(dataDir, processes === 'default' ? undefined : Number(processes), process.argv[4]).catch(
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

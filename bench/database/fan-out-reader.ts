@@ -12,34 +12,46 @@ const { onValue, ref } = createRequire(import.meta.url)(
 // One process holding many readers of a mood's messages; reports each delivery's delay.
 // "sdk" readers are SDK instances; "socket" readers speak the protocol by hand, which leaves
 // out the client library's own work and shows the server's share.
-const [portText, countText, firstIdText, kind] = process.argv.slice(2) as [
+// With "notify", the process also reports each message once all its readers have it.
+const [portText, countText, firstIdText, kind, notify] = process.argv.slice(2) as [
   string,
   string,
   string,
   string,
+  string | undefined,
 ];
 const port = Number(portText);
 const count = Number(countText);
 const firstId = Number(firstIdText);
 const latencies: number[] = [];
+/** When the message of each latency was sent, so delays can be told apart by message. */
+const sentAts: number[] = [];
 // Per message: when this process delivered it to its first and its last reader.
-const spans = new Map<number, { first: number; last: number }>();
+const spans = new Map<number, { first: number; last: number; readers: number }>();
 let utilisationStart: ReturnType<typeof nodePerformance.eventLoopUtilization> | null = null;
 const apps: SdkApp[] = [];
 const sockets: WebSocket[] = [];
 let ready = 0;
+let failed = 0;
 
 const now = () => performance.timeOrigin + performance.now();
 const markReady = () => {
-  if (++ready < count) return;
+  if (++ready + failed < count) return;
   utilisationStart = nodePerformance.eventLoopUtilization();
   process.send?.({ ready: true });
 };
 const record = (receivedAt: number, sentAt: number) => {
   latencies.push(receivedAt - sentAt);
-  const span = spans.get(sentAt);
-  if (span) span.last = receivedAt;
-  else spans.set(sentAt, { first: receivedAt, last: receivedAt });
+  sentAts.push(sentAt);
+  let span = spans.get(sentAt);
+  if (span) {
+    span.last = receivedAt;
+    span.readers++;
+  } else {
+    span = { first: receivedAt, last: receivedAt, readers: 1 };
+    spans.set(sentAt, span);
+  }
+  if (notify === 'notify' && span.readers === ready) process.send?.({ delivered: sentAt });
 };
 
 function sdkReader(id: number): void {
@@ -63,28 +75,48 @@ function sdkReader(id: number): void {
   });
 }
 
-function socketReader(): void {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
-  sockets.push(socket);
-  socket.once('message', () => {
-    socket.send(
-      JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/groups/g1/messages', h: '' } } }),
-    );
-    socket.on('message', (data: Buffer) => {
-      const receivedAt = now();
-      const frame = JSON.parse(data.toString()) as {
-        d: { r?: number; a?: string; b: { d: { sentAt?: number } } };
-      };
-      if (frame.d.r === 1) markReady();
-      else if (frame.d.a === 'd' && typeof frame.d.b.d?.sentAt === 'number')
-        record(receivedAt, frame.d.b.d.sentAt);
+/** Resolves once the socket has its listen, so only a few handshakes are in flight at once. */
+function socketReader(): Promise<void> {
+  return new Promise((listening) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
+    sockets.push(socket);
+    socket.on('error', (error) => {
+      process.stderr.write(`reader socket: ${error.message}\n`);
+      failed++;
+      listening();
+    });
+    socket.once('message', () => {
+      socket.send(
+        JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/groups/g1/messages', h: '' } } }),
+      );
+      socket.on('message', (data: Buffer) => {
+        const receivedAt = now();
+        const frame = JSON.parse(data.toString()) as {
+          d: { r?: number; a?: string; b: { d: { sentAt?: number } } };
+        };
+        if (frame.d.r === 1) {
+          markReady();
+          listening();
+        } else if (frame.d.a === 'd' && typeof frame.d.b.d?.sentAt === 'number')
+          record(receivedAt, frame.d.b.d.sentAt);
+      });
     });
   });
 }
 
-for (let i = 0; i < count; i++) {
-  if (kind === 'socket') socketReader();
-  else sdkReader(firstId + i);
+const SOCKET_HANDSHAKES_IN_FLIGHT = 25;
+
+if (kind === 'socket') {
+  let started = 0;
+  const nextReader = async (): Promise<void> => {
+    while (started < count) {
+      started++;
+      await socketReader();
+    }
+  };
+  for (let i = 0; i < SOCKET_HANDSHAKES_IN_FLIGHT; i++) void nextReader();
+} else {
+  for (let i = 0; i < count; i++) sdkReader(firstId + i);
 }
 
 process.on('message', (message: { done?: boolean }) => {
@@ -93,7 +125,7 @@ process.on('message', (message: { done?: boolean }) => {
     utilisationStart ?? undefined,
   ).utilization;
   const spanMs = [...spans.values()].map((span) => span.last - span.first);
-  process.send?.({ latencies, spanMs, utilisation }, () => {
+  process.send?.({ latencies, sentAts, spanMs, utilisation, failed }, () => {
     for (const socket of sockets) socket.terminate();
     Promise.all(apps.map((app) => app.close())).then(() => process.exit(0));
   });

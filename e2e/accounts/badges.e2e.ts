@@ -22,7 +22,7 @@ test("another user's request, messages and mood lines raise the badges live", as
     await other.sendMessage(conversationId, 1, 'Are you around?');
     await expect(badge('messages')).toHaveText('2');
 
-    const groupId = await other.createMood(uid);
+    const groupId = await other.createMood(user);
     await expect(badge('groups')).toHaveText('1');
     await other.sayInMood(groupId, 1, 'Good evening');
     await expect(badge('groups')).toHaveText('2');

@@ -1,8 +1,11 @@
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, set, type Database } from 'firebase/database';
 
 import type { Backend } from '../harness';
 import { localConfig, sdkApp } from '../../test-support/sdk-app';
+import { withMirrors } from '../../src/models/list-mirrors';
+import { friendListStore } from '../../src/providers/friend-list-store';
+import { appendUniqueToList } from '../../src/providers/list-operations';
 
 /** The backend's user id of an email account, asked through the sign-in call. */
 export async function uidOf(backend: Backend, email: string, password: string): Promise<string> {
@@ -26,8 +29,11 @@ export interface OtherUser {
   /** Starts a conversation with one message; returns its key. */
   startConversation(partner: string, text: string): Promise<string>;
   sendMessage(conversationId: string, index: number, text: string): Promise<void>;
-  /** Creates a mood with the partner as second member and an entry for the partner. */
-  createMood(partner: string): Promise<string>;
+  /**
+   * Creates a mood that the partner joins (as from a card, signed in with its credentials)
+   * and writes the partner's entry.
+   */
+  createMood(partner: { email: string; password: string }): Promise<string>;
   sayInMood(groupId: string, index: number, text: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -47,8 +53,10 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
     uid,
     database,
     async sendFriendRequest(to) {
-      await set(ref(database, `requests/${to}/friendRequests`), [uid]);
-      await set(ref(database, `requests/${uid}/requestsSent`), [to]);
+      await friendListStore(database).changeLists([
+        { listPath: `requests/${uid}/requestsSent`, kind: 'append', id: to },
+        { listPath: `requests/${to}/friendRequests`, kind: 'append', id: uid },
+      ]);
     },
     async startConversation(partner, text) {
       const created = await push(ref(database, 'conversations'), {
@@ -71,24 +79,41 @@ export async function otherUser(backend: Backend): Promise<OtherUser> {
       await set(ref(database, `conversations/${conversationId}/messages/${index}`), line(text));
     },
     async createMood(partner) {
-      const created = await push(ref(database, 'groups'), {
-        name: 'Calm',
-        description: 'Quiet evenings',
-        img: 'http://127.0.0.1/calm.jpg',
-        dateCreated: date(),
-        members: [uid, partner],
-        messages: [
-          {
-            date: date(),
-            sender: uid,
-            type: 'system',
-            message: 'This mood has been created.',
-            icon: 'md-chatbubbles',
-          },
-        ],
-      });
+      const created = push(ref(database, 'groups'));
       const groupId = created.key as string;
-      await set(ref(database, `accounts/${partner}/groups/${groupId}`), { messagesRead: 0 });
+      await set(
+        created,
+        withMirrors(`groups/${groupId}`, {
+          name: 'Calm',
+          description: 'Quiet evenings',
+          img: 'http://127.0.0.1/calm.jpg',
+          dateCreated: date(),
+          members: [uid],
+          messages: [
+            {
+              date: date(),
+              sender: uid,
+              type: 'system',
+              message: 'This mood has been created.',
+              icon: 'md-chatbubbles',
+            },
+          ],
+        }),
+      );
+      const joiner = sdkApp('accounts-joiner', backend.origin);
+      try {
+        const joined = await signInWithEmailAndPassword(
+          joiner.auth,
+          partner.email,
+          partner.password,
+        );
+        await appendUniqueToList(joiner.database, `groups/${groupId}/members`, joined.user.uid);
+        await set(ref(database, `accounts/${joined.user.uid}/groups/${groupId}`), {
+          messagesRead: 0,
+        });
+      } finally {
+        await joiner.close();
+      }
       return groupId;
     },
     async sayInMood(groupId, index, text) {

@@ -22,7 +22,7 @@ test('signing out closes every live read first: no read is refused on the way ou
     await other.sendFriendRequest(uid);
     const conversationId = await other.startConversation(uid, 'Hello there');
     await other.sendMessage(conversationId, 1, 'Are you around?');
-    await other.createMood(uid);
+    await other.createMood(user);
     await expect(page.locator('ion-tab-button[tab="groups"] ion-badge')).toHaveText('1');
     for (const tab of ['messages', 'friends', 'home']) {
       await page.getByRole('tab', { name: tabName(tab) }).click();

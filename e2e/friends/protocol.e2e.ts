@@ -20,13 +20,15 @@ test('a first request creates both records, and a second adds nothing but alerts
   backend,
 }) => {
   const [a, b] = await people(backend, 2);
+  const sent = { requestsSent: [b.uid], requestsSentIds: { [b.uid]: 0 } };
+  const received = { friendRequests: [a.uid], friendRequestIds: { [a.uid]: 0 } };
   await a.protocol.send(b.uid);
-  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [b.uid] });
-  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [a.uid] });
+  expect(await a.read(`requests/${a.uid}`)).toEqual(sent);
+  expect(await a.read(`requests/${b.uid}`)).toEqual(received);
 
   await a.protocol.send(b.uid);
-  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [b.uid] });
-  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [a.uid] });
+  expect(await a.read(`requests/${a.uid}`)).toEqual(sent);
+  expect(await a.read(`requests/${b.uid}`)).toEqual(received);
   expect(a.feedback).toEqual(['show', 'hide', 'sent', 'show', 'hide', 'sent']);
   expect(a.failures).toEqual([]);
 });
@@ -50,9 +52,15 @@ test('rejecting the only request removes the fields on both sides, silently', as
   await a.protocol.send(b.uid);
   await c.protocol.send(b.uid);
   await b.protocol.reject(a.uid);
-  expect(await b.read(`requests/${b.uid}`)).toEqual({ friendRequests: [c.uid] });
+  expect(await b.read(`requests/${b.uid}`)).toEqual({
+    friendRequests: [c.uid],
+    friendRequestIds: { [c.uid]: 0 },
+  });
   expect(await b.read(`requests/${a.uid}`)).toBeNull();
-  expect(await b.read(`requests/${c.uid}`)).toEqual({ requestsSent: [b.uid] });
+  expect(await b.read(`requests/${c.uid}`)).toEqual({
+    requestsSent: [b.uid],
+    requestsSentIds: { [b.uid]: 0 },
+  });
   expect(b.feedback).toEqual(['show', 'hide']);
   expect(b.failures).toEqual([]);
 });
@@ -91,7 +99,10 @@ test('concurrent senders to one receiver both arrive', async ({ backend }) => {
   const received = (await receiver.read(`requests/${receiver.uid}/friendRequests`)) as string[];
   expect([...received].sort()).toEqual(senders.map((sender) => sender.uid).sort());
   for (const sender of senders) {
-    expect(await sender.read(`requests/${sender.uid}`)).toEqual({ requestsSent: [receiver.uid] });
+    expect(await sender.read(`requests/${sender.uid}`)).toEqual({
+      requestsSent: [receiver.uid],
+      requestsSentIds: { [receiver.uid]: 0 },
+    });
     expect(sender.failures).toEqual([]);
   }
 });
@@ -112,8 +123,16 @@ test('a cancel crossing an accept leaves both records consistent', async ({ back
   await Promise.all([a.protocol.cancel(b.uid), b.protocol.accept(a.uid)]);
   expect(await a.read(`requests/${a.uid}`)).toBeNull();
   expect(await a.read(`requests/${b.uid}`)).toBeNull();
-  expect(await a.read(`accounts/${a.uid}/friends`)).toEqual([b.uid]);
-  expect(await a.read(`accounts/${b.uid}/friends`)).toEqual([a.uid]);
+  // Whichever came first wins whole: friends on both sides (and the cancel found nothing), or
+  // no friendship (the accept found no request any more).
+  const friendsOfA = await a.read(`accounts/${a.uid}/friends`);
+  const friendsOfB = await a.read(`accounts/${b.uid}/friends`);
+  if (friendsOfA === null) {
+    expect(friendsOfB).toBeNull();
+  } else {
+    expect(friendsOfA).toEqual([b.uid]);
+    expect(friendsOfB).toEqual([a.uid]);
+  }
 });
 
 test('cancelling a request that was already answered touches no other entry', async ({
@@ -125,7 +144,13 @@ test('cancelling a request that was already answered touches no other entry', as
   await a.protocol.send(c.uid);
   await b.protocol.reject(a.uid);
   await a.protocol.cancel(b.uid);
-  expect(await a.read(`requests/${a.uid}`)).toEqual({ requestsSent: [c.uid] });
-  expect(await a.read(`requests/${b.uid}`)).toEqual({ friendRequests: [c.uid] });
+  expect(await a.read(`requests/${a.uid}`)).toEqual({
+    requestsSent: [c.uid],
+    requestsSentIds: { [c.uid]: 0 },
+  });
+  expect(await a.read(`requests/${b.uid}`)).toEqual({
+    friendRequests: [c.uid],
+    friendRequestIds: { [c.uid]: 0 },
+  });
   expect(a.failures).toEqual([]);
 });

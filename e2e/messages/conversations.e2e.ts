@@ -144,7 +144,8 @@ test('25 messages page by ten, and a photo message keeps the typed text', async 
   await (await chooser).setFiles(PHOTO);
   await expect(chatA.screen.locator('.mine .photo img')).toHaveAttribute(
     'src',
-    new RegExp(`images%2F${conversationId}%2F[A-Za-z0-9]{8}\\.jpg`),
+    // Photos go into the sender's own folder.
+    new RegExp(`images%2F${clientA.uid}%2F[A-Za-z0-9]{8}\\.jpg`),
   );
   await expect(chatA.box).toHaveValue('still typing');
   await chatA.back();

@@ -1,9 +1,11 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { get, push, ref, update, runTransaction, type Database } from 'firebase/database';
+import { get, push, ref, set, update, runTransaction, type Database } from 'firebase/database';
 import { getMetadata, ref as storageRef, type StorageError } from 'firebase/storage';
 
 import type { Backend } from '../harness';
-import { appendMessage, appendUniqueToList } from '../../src/providers/list-operations';
+import { withMirrors } from '../../src/models/list-mirrors';
+import { friendListStore } from '../../src/providers/friend-list-store';
+import { appendMessage } from '../../src/providers/list-operations';
 import { sdkApp } from '../../test-support/sdk-app';
 
 /** A signed-in SDK client in Node, for setting up and checking what the screens stored. */
@@ -54,10 +56,18 @@ export async function sdkClient(
   };
 }
 
-/** Makes two users friends the way an accepted request leaves them: each lists the other. */
+/** Makes two users friends as the app does: a sends a request, b accepts it. */
 export async function befriend(a: SdkClient, b: SdkClient): Promise<void> {
-  await appendUniqueToList(a.database, `accounts/${a.uid}/friends`, b.uid);
-  await appendUniqueToList(b.database, `accounts/${b.uid}/friends`, a.uid);
+  await friendListStore(a.database).changeLists([
+    { listPath: `requests/${a.uid}/requestsSent`, kind: 'append', id: b.uid },
+    { listPath: `requests/${b.uid}/friendRequests`, kind: 'append', id: a.uid },
+  ]);
+  await friendListStore(b.database).changeLists([
+    { listPath: `requests/${b.uid}/friendRequests`, kind: 'remove', id: a.uid },
+    { listPath: `requests/${a.uid}/requestsSent`, kind: 'remove', id: b.uid },
+    { listPath: `accounts/${b.uid}/friends`, kind: 'append', id: a.uid },
+    { listPath: `accounts/${a.uid}/friends`, kind: 'append', id: b.uid },
+  ]);
 }
 
 /**
@@ -99,22 +109,26 @@ export async function seedMood(
   img = 'http://127.0.0.1/seeded.jpg',
 ): Promise<string> {
   const created = new Date(Date.now() - 3_600_000);
-  const mood = await push(ref(client.database, 'groups'), {
-    name,
-    description: `All about ${name}`,
-    img,
-    dateCreated: created.toString(),
-    members: [client.uid],
-    messages: [
-      {
-        date: created.toString(),
-        sender: client.uid,
-        type: 'system',
-        message: 'This mood has been created.',
-        icon: 'md-chatbubbles',
-      },
-    ],
-  });
+  const mood = push(ref(client.database, 'groups'));
+  await set(
+    mood,
+    withMirrors('groups/new', {
+      name,
+      description: `All about ${name}`,
+      img,
+      dateCreated: created.toString(),
+      members: [client.uid],
+      messages: [
+        {
+          date: created.toString(),
+          sender: client.uid,
+          type: 'system',
+          message: 'This mood has been created.',
+          icon: 'md-chatbubbles',
+        },
+      ],
+    }),
+  );
   const groupId = mood.key ?? '';
   for (let i = 1; i <= texts; i++) {
     const message = {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { closeAlert, expect, newUser, skipWelcomeTour, test, twoUsers } from '../harness';
-import { appendUniqueToList } from '../../src/providers/list-operations';
+import { friendListStore } from '../../src/providers/friend-list-store';
 import { ensureAccount, sdkClient } from '../moods/sdk-client';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photo.jpg');
@@ -152,8 +152,19 @@ test('a display name made of markup shows as text on the profile and to a partne
   await ensureAccount(client, 'Kim Partner');
   const accounts = (await client.read('accounts')) as Record<string, { name?: string }>;
   const taggedId = Object.keys(accounts).find((id) => accounts[id]?.name === markup) ?? '';
-  await appendUniqueToList(client.database, `accounts/${client.uid}/friends`, taggedId);
-  await appendUniqueToList(client.database, `accounts/${taggedId}/friends`, client.uid);
+  // The partner asks, and the tagged user accepts on the requests screen.
+  await friendListStore(client.database).changeLists([
+    { listPath: `requests/${client.uid}/requestsSent`, kind: 'append', id: taggedId },
+    { listPath: `requests/${taggedId}/friendRequests`, kind: 'append', id: client.uid },
+  ]);
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await page.getByRole('button', { name: 'Friend requests', exact: true }).click();
+  await page
+    .locator('page-requests ion-item', { hasText: 'Kim Partner' })
+    .getByRole('button', { name: 'Answer friend request', exact: true })
+    .click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Accept Request' }).click();
+  await expect.poll(() => client.read(`accounts/${client.uid}/friends`)).toEqual([taggedId]);
 
   const other = partner.page;
   await other.getByRole('tab', { name: 'Messages' }).click();

@@ -17,7 +17,10 @@ Starts the Zumble local backend (database, auth, storage) and serves the built a
                               and the app settings file's are always served
   --app-settings <file>       app settings whose databaseURL names a database to serve
                               (default src/settings/local.json)
-  --socket-processes <n>      child processes that write to database sockets (default 0: none)
+  --socket-processes <n>      most child processes that hold database sockets beyond the local
+                              ones, one more started whenever each holds 100 (default: one per
+                              core but one, at most 8; 0 keeps every socket in the server process)
+  --local-sockets <n>         database sockets the server process holds itself (default 200)
   --max-connections-per-address <n>
                               database sockets one client address may hold (default 1000)
   --max-unauthenticated-per-address <n>
@@ -130,6 +133,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         namespace: { type: 'string', multiple: true },
         'app-settings': { type: 'string' },
         'socket-processes': { type: 'string' },
+        'local-sockets': { type: 'string' },
         'peer-timeout-seconds': { type: 'string' },
         'max-connections-per-address': { type: 'string' },
         'max-unauthenticated-per-address': { type: 'string' },
@@ -182,6 +186,7 @@ export function parseCli(argv: string[]): { help: boolean; overrides: ConfigOver
         namespaces: namespaces(values.namespace),
         appSettingsFile: values['app-settings'],
         socketProcesses: integer('socket-processes', values['socket-processes']),
+        localSockets: integer('local-sockets', values['local-sockets']),
         maxConnectionsPerAddress: integer(
           'max-connections-per-address',
           values['max-connections-per-address'],

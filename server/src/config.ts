@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { ScryptCost } from './auth/password-hash.ts';
 
@@ -79,8 +80,13 @@ export interface DatabaseConfig {
   namespaces: string[];
   /** The app's settings file; the database its `databaseURL` names is served. Null: none. */
   appSettingsFile: string | null;
-  /** Child processes that hold the client sockets, so pushes to many readers use several cores; 0 keeps them here. */
+  /**
+   * Child processes that hold client sockets beyond `localSockets`, so pushes to many readers
+   * use several cores; started when the first socket goes to one. 0 keeps every socket here.
+   */
   socketProcesses: number;
+  /** Sockets the database process holds itself; a push reaches them without a hop between processes. */
+  localSockets: number;
 }
 
 /** Settings of Web Push for new chat messages. */
@@ -130,6 +136,11 @@ export interface ConfigOverrides extends Partial<
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
+/** One socket process per core beside the database process's own, at most 8. */
+export function socketProcessesFor(cores: number): number {
+  return Math.max(0, Math.min(8, cores - 1));
+}
+
 export function defaultConfig(): ServerConfig {
   return {
     host: '127.0.0.1',
@@ -151,7 +162,8 @@ export function defaultConfig(): ServerConfig {
       maxBufferedBytesPerConnection: 64 * 1024 * 1024,
       namespaces: [],
       appSettingsFile: path.join(repoRoot, 'src', 'settings', 'local.json'),
-      socketProcesses: 0,
+      socketProcesses: socketProcessesFor(availableParallelism()),
+      localSockets: 200,
     },
     auth: {
       emailEnumerationProtection: false,

@@ -42,7 +42,7 @@ describe('the bundled server', () => {
       [
         path.join(work, 'main.mjs'),
         ...['--port', '0', '--data', path.join(work, 'data'), '--rules', rules],
-        ...['--socket-processes', '1', '--namespace', 'bundle'],
+        ...['--socket-processes', '1', '--local-sockets', '0', '--namespace', 'bundle'],
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCli, UsageError } from '../src/cli.ts';
-import { resolveConfig } from '../src/config.ts';
+import { resolveConfig, socketProcessesFor } from '../src/config.ts';
 
 describe('command-line flags', () => {
   it.each([
@@ -11,6 +11,7 @@ describe('command-line flags', () => {
       (c: ReturnType<typeof resolveConfig>) => c.database.socketProcesses,
       4,
     ],
+    [['--local-sockets', '0'], (c: ReturnType<typeof resolveConfig>) => c.database.localSockets, 0],
     [
       ['--namespace', 'a', '--namespace', 'b-2'],
       (c: ReturnType<typeof resolveConfig>) => c.database.namespaces,
@@ -123,5 +124,15 @@ describe('command-line flags', () => {
     [['--nope']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 3],
+    [9, 8],
+    [64, 8],
+  ])('gives a machine of %i cores %i socket processes', (cores, processes) => {
+    expect(socketProcessesFor(cores)).toBe(processes);
   });
 });

@@ -65,3 +65,15 @@ export function parseDateText(text: string): Date {
   }
   throw new DateTextError(text);
 }
+
+/** The instant of a stored date text; none for a text in neither stored form. */
+export function messageDate(text: string): Date | undefined {
+  try {
+    return parseDateText(text);
+  } catch (error) {
+    if (error instanceof DateTextError) {
+      return undefined;
+    }
+    throw error;
+  }
+}

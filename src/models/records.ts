@@ -12,6 +12,12 @@ export type DateText = string;
 /** A stored list: an array when read through the SDK, a record of indexes in raw form. */
 export type StoredList<T> = T[] | Record<string, T>;
 
+/**
+ * The keyed twin of a list of user ids, which the rules can test in one step: each id maps to
+ * its index in the list. Records stored before mirrors existed lack it (see `list-mirrors.ts`).
+ */
+export type ListMirror = Record<UserId, number>;
+
 export type Provider = 'Firebase' | 'Facebook' | 'Google';
 
 /** `accounts/{userId}` */
@@ -25,6 +31,7 @@ export interface Account {
   description: string;
   dateCreated: DateText;
   friends?: StoredList<UserId>;
+  friendIds?: ListMirror;
   conversations?: Record<UserId, ConversationEntry>;
   groups?: Record<string, GroupEntry>;
 }
@@ -32,7 +39,9 @@ export interface Account {
 /** `requests/{userId}` */
 export interface Requests {
   friendRequests?: StoredList<UserId>;
+  friendRequestIds?: ListMirror;
   requestsSent?: StoredList<UserId>;
+  requestsSentIds?: ListMirror;
 }
 
 /** `conversations/{conversationId}` */
@@ -55,6 +64,7 @@ export interface Group {
   img: string;
   dateCreated: DateText;
   members?: StoredList<UserId>;
+  memberIds?: ListMirror;
   messages: StoredList<Message>;
   inappropriate?: string;
 }

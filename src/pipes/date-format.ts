@@ -3,6 +3,9 @@ import { formatDistanceToNowStrict } from 'date-fns';
 
 import { DateTextError, parseDateText } from '../models/date-text';
 
+/** How often the screens that keep relative dates on show compute them again. */
+export const DATE_REFRESH_MS = 60000;
+
 /** How long ago (or how far ahead) a date is, in English: "5 minutes ago", "in 2 hours". */
 @Pipe({ name: 'DateFormat' })
 export class DateFormat implements PipeTransform {

@@ -1,47 +1,39 @@
 import {
   FriendRequestProtocol,
   InvalidUserIdError,
+  type FriendListChange,
   type FriendListStore,
   type FriendRequestFeedback,
 } from './friend-request-protocol';
 
-/** Lists in memory; every call is logged, and a path can be made to fail. */
+/** Lists in memory; every call is logged, and a path can be made to refuse the whole call. */
 class MemoryLists implements FriendListStore {
   readonly lists = new Map<string, string[]>();
-  readonly calls: string[] = [];
+  readonly calls: string[][] = [];
   readonly failing = new Set<string>();
 
-  async appendUniqueToList(path: string, id: string): Promise<boolean> {
-    this.enter('append', path, id);
-    const list = this.lists.get(path) ?? [];
-    if (list.includes(id)) {
-      return false;
-    }
-    this.lists.set(path, [...list, id]);
-    return true;
-  }
-
-  async removeFromList(path: string, id: string): Promise<boolean> {
-    this.enter('remove', path, id);
-    const list = this.lists.get(path) ?? [];
-    const at = list.indexOf(id);
-    if (at < 0) {
-      return false;
-    }
-    const rest = list.filter((_, i) => i !== at);
-    if (rest.length === 0) {
-      this.lists.delete(path);
-    } else {
-      this.lists.set(path, rest);
-    }
-    return true;
-  }
-
-  private enter(kind: string, path: string, id: string): void {
-    this.calls.push(`${kind} ${path} ${id}`);
-    if (this.failing.has(path)) {
+  async changeLists(changes: readonly FriendListChange[]): Promise<boolean> {
+    this.calls.push(changes.map(({ kind, listPath, id }) => `${kind} ${listPath} ${id}`));
+    if (changes.some(({ listPath }) => this.failing.has(listPath))) {
       throw Object.assign(new Error('refused'), { code: 'PERMISSION_DENIED' });
     }
+    let changed = false;
+    for (const { kind, listPath, id } of changes) {
+      const list = this.lists.get(listPath) ?? [];
+      const at = list.indexOf(id);
+      const next =
+        kind === 'append'
+          ? at < 0
+            ? [...list, id]
+            : list
+          : at < 0
+            ? list
+            : list.filter((_, i) => i !== at);
+      changed ||= next !== list;
+      if (next.length === 0) this.lists.delete(listPath);
+      else this.lists.set(listPath, next);
+    }
+    return changed;
   }
 }
 
@@ -81,10 +73,10 @@ describe('FriendRequestProtocol', () => {
       ['remove requests/me/friendRequests you', 'remove requests/you/requestsSent me'],
       ['show', 'hide'],
     ],
-  ] as const)('%s writes the own record first, then the other', async (op, calls, events) => {
+  ] as const)('%s changes both users’ lists in one write', async (op, changes, events) => {
     const t = setUp();
     await t.protocol[op]('you');
-    expect(t.store.calls).toEqual(calls);
+    expect(t.store.calls).toEqual([changes]);
     expect(t.events).toEqual(events);
   });
 
@@ -104,11 +96,10 @@ describe('FriendRequestProtocol', () => {
     },
   );
 
-  it('does not touch the other record when the own write fails', async () => {
+  it('changes neither record when one side is refused', async () => {
     const t = setUp();
-    t.store.failing.add('requests/me/requestsSent');
+    t.store.failing.add('requests/you/friendRequests');
     await t.protocol.send('you');
-    expect(t.store.calls).toEqual(['append requests/me/requestsSent you']);
     expect(t.store.lists.size).toBe(0);
   });
 
@@ -121,33 +112,32 @@ describe('FriendRequestProtocol', () => {
     expect(t.events.filter((e) => e === 'sent alert')).toHaveLength(2);
   });
 
-  it('accepts by clearing the request and listing each user once at the other', async () => {
+  it('accepts by clearing the request and listing each user once at the other, in one write', async () => {
     const t = setUp('b');
     t.store.lists.set('requests/a/requestsSent', ['b']);
     t.store.lists.set('requests/b/friendRequests', ['a']);
     t.store.lists.set('accounts/b/friends', ['a']);
     await t.protocol.accept('a');
+    expect(t.store.calls).toHaveLength(1);
     expect([...t.store.lists]).toEqual([
       ['accounts/b/friends', ['a']],
       ['accounts/a/friends', ['b']],
     ]);
     expect(t.events).not.toContain('sent alert');
     expect(t.events).not.toContain('removed alert');
-    expect(t.events.at(-1)).toBe('hide');
+    expect(t.events).toEqual(['show', 'hide']);
   });
 
-  it('still befriends when clearing the request fails, and the reverse', async () => {
+  it('leaves the request pending and nobody befriended when the accept is refused', async () => {
     const t = setUp('b');
-    t.store.failing.add('requests/b/friendRequests');
+    t.store.lists.set('requests/b/friendRequests', ['a']);
+    t.store.lists.set('requests/a/requestsSent', ['b']);
+    t.store.failing.add('accounts/a/friends');
     await t.protocol.accept('a');
-    expect(t.store.lists.get('accounts/a/friends')).toEqual(['b']);
-
-    const u = setUp('b');
-    u.store.lists.set('requests/b/friendRequests', ['a']);
-    u.store.failing.add('accounts/b/friends');
-    await u.protocol.accept('a');
-    expect(u.store.lists.has('requests/b/friendRequests')).toBe(false);
-    expect(u.store.lists.has('accounts/a/friends')).toBe(false);
+    expect(t.store.lists.get('requests/b/friendRequests')).toEqual(['a']);
+    expect(t.store.lists.has('accounts/b/friends')).toBe(false);
+    expect(t.failures).toHaveLength(1);
+    expect(t.events).toEqual(['show', 'hide']);
   });
 
   it.each(['', 'a/b', 'x.y', 'a#', 'a$', 'a[0]'])(

@@ -1,12 +1,17 @@
 import type { UserId } from '../models/records';
 import { friendRequestsPath, friendsPath, requestsSentPath } from '../models/tree-paths';
 
-/** The atomic list changes the protocol needs; each is one read-modify-write at the backend. */
+/** One list change of an operation: append the id unless present, or remove its first entry. */
+export interface FriendListChange {
+  listPath: string;
+  kind: 'append' | 'remove';
+  id: UserId;
+}
+
+/** The list changes the protocol needs; all changes of one call are one atomic write. */
 export interface FriendListStore {
-  /** Appends unless the list already holds the element; false when it did. */
-  appendUniqueToList(listPath: string, element: UserId): Promise<boolean>;
-  /** Removes the first equal element; false when there was none. */
-  removeFromList(listPath: string, element: UserId): Promise<boolean>;
+  /** False when no list changed. */
+  changeLists(changes: readonly FriendListChange[]): Promise<boolean>;
 }
 
 /** How the protocol tells the user what happened. */
@@ -41,11 +46,18 @@ function checkedUserId(userId: string): UserId {
   return userId;
 }
 
+function rejecting(myId: UserId, otherId: UserId): FriendListChange[] {
+  return [
+    { listPath: friendRequestsPath(myId), kind: 'remove', id: otherId },
+    { listPath: requestsSentPath(otherId), kind: 'remove', id: myId },
+  ];
+}
+
 /**
- * The four friend request operations. Every list change is atomic at the backend, so two
- * writers on the same list never lose each other's change; the signed-in user's own record is
- * written first and the other user's only after that write has succeeded. The returned
- * promises never reject: a failure hides the busy indicator and is only logged.
+ * The four friend request operations. Each changes the lists of both users in one atomic
+ * write, so a pending request is always recorded on both sides or on neither, and two writers
+ * on the same list never lose each other's change. The returned promises never reject: a
+ * failure hides the busy indicator and is only logged.
  */
 export class FriendRequestProtocol {
   constructor(
@@ -58,10 +70,10 @@ export class FriendRequestProtocol {
     return this.run(
       'send',
       userId,
-      async (myId, otherId) => {
-        await this.store.appendUniqueToList(requestsSentPath(myId), otherId);
-        await this.store.appendUniqueToList(friendRequestsPath(otherId), myId);
-      },
+      (myId, otherId) => [
+        { listPath: requestsSentPath(myId), kind: 'append', id: otherId },
+        { listPath: friendRequestsPath(otherId), kind: 'append', id: myId },
+      ],
       () => this.feedback.showRequestSent(),
     );
   }
@@ -70,40 +82,42 @@ export class FriendRequestProtocol {
     return this.run(
       'cancel',
       userId,
-      async (myId, otherId) => {
-        await this.store.removeFromList(requestsSentPath(myId), otherId);
-        await this.store.removeFromList(friendRequestsPath(otherId), myId);
-      },
+      (myId, otherId) => [
+        { listPath: requestsSentPath(myId), kind: 'remove', id: otherId },
+        { listPath: friendRequestsPath(otherId), kind: 'remove', id: myId },
+      ],
       () => this.feedback.showRequestRemoved(),
     );
   }
 
   reject(userId: string): Promise<void> {
-    return this.run('reject', userId, async (myId, otherId) => {
-      await this.store.removeFromList(friendRequestsPath(myId), otherId);
-      await this.store.removeFromList(requestsSentPath(otherId), myId);
-    });
+    return this.run('reject', userId, (myId, otherId) => rejecting(myId, otherId));
   }
 
-  /** Clears the request and writes the friendship side by side; a friend is never listed twice. */
-  async accept(userId: string): Promise<void> {
-    const clearing = this.reject(userId);
-    const befriending = this.run('accept', userId, async (myId, otherId) => {
-      await this.store.appendUniqueToList(friendsPath(myId), otherId);
-      await this.store.appendUniqueToList(friendsPath(otherId), myId);
-    });
-    await Promise.all([clearing, befriending]);
+  /**
+   * Clears the request and lists each user at the other in the same write: the rules let a
+   * user be listed as a friend only while that request is pending. A friend is never listed
+   * twice.
+   */
+  accept(userId: string): Promise<void> {
+    return this.run('accept', userId, (myId, otherId) => [
+      ...rejecting(myId, otherId),
+      { listPath: friendsPath(myId), kind: 'append', id: otherId },
+      { listPath: friendsPath(otherId), kind: 'append', id: myId },
+    ]);
   }
 
   private async run(
     operation: FriendRequestOperation,
     userId: string,
-    writes: (myId: UserId, otherId: UserId) => Promise<void>,
+    changes: (myId: UserId, otherId: UserId) => FriendListChange[],
     onSuccess?: () => void,
   ): Promise<void> {
     this.feedback.showBusy();
     try {
-      await writes(checkedUserId(this.signedInUserId()), checkedUserId(userId));
+      await this.store.changeLists(
+        changes(checkedUserId(this.signedInUserId()), checkedUserId(userId)),
+      );
     } catch (error) {
       this.feedback.hideBusy();
       this.feedback.reportFailure(operation, error);

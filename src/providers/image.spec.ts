@@ -142,17 +142,17 @@ describe('ImageProvider', () => {
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
-  it('stores photo messages in the mood or conversation folder and gives the address', async () => {
+  it('stores photo messages in the sender’s own folder and gives the address', async () => {
     const { images, store, loading } = setUp();
     const url = await images.uploadGroupPhotoMessage('g1', 'camera');
     await images.uploadPhotoMessage('c1', 'library');
     await images.uploadPhotoMessage(undefined, 'library');
     const paths = store.upload.mock.calls.map((call) => call[0] as string);
-    expect(paths[0]).toMatch(/^images\/g1\/[A-Za-z0-9]{8}\.jpg$/);
-    expect(paths[1]).toMatch(/^images\/c1\//);
+    expect(paths[0]).toMatch(/^images\/me\/[A-Za-z0-9]{8}\.jpg$/);
+    expect(paths[1]).toMatch(/^images\/me\//);
     expect(paths[2]).toMatch(/^images\/me\//);
     expect(paths[0]).not.toBe(paths[1]);
-    expect(url).toContain('images%2Fg1%2F');
+    expect(url).toContain('images%2Fme%2F');
     expect(store.remove).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalledTimes(3);
   });
@@ -243,12 +243,15 @@ describe('ImageProvider', () => {
     store.remove.mockRejectedValue(new Error('storage/object-not-found'));
     images.deleteImageFile(ADDRESS('someone', 'AAAAAAAA.jpg'));
     images.deleteUserImageFile({ userId: 'u2', img: ADDRESS('u2', 'BBBBBBBB.jpg') });
-    images.deleteGroupImageFile('g1', ADDRESS('g1', 'CCCCCCCC.jpg'));
+    images.deleteGroupImageFile('g1', ADDRESS('me', 'CCCCCCCC.jpg'));
+    // Another member's photo, and one in the mood's folder where older versions put them.
+    images.deleteGroupImageFile('g1', ADDRESS('u2', 'DDDDDDDD.jpg'));
+    images.deleteGroupImageFile('g1', ADDRESS('g1', 'EEEEEEEE.jpg'));
     images.deleteImageFile('assets/images/profile.png');
     expect(store.remove.mock.calls.map((call) => call[0])).toEqual([
       'images/me/AAAAAAAA.jpg',
       'images/u2/BBBBBBBB.jpg',
-      'images/g1/CCCCCCCC.jpg',
+      'images/me/CCCCCCCC.jpg',
     ]);
     await Promise.resolve();
   });

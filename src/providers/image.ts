@@ -103,6 +103,12 @@ export function fileNameFromAddress(address: string): string | null {
   return address.slice(start + 3, end);
 }
 
+/** The folder under `images` that a download address names, or null. */
+export function folderFromAddress(address: string): string | null {
+  const match = /images%2F([^%?/]+)%2F/.exec(address);
+  return match ? decodeURIComponent(match[1]) : null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ImageProvider {
   private readonly camera = inject(CAMERA);
@@ -195,23 +201,23 @@ export class ImageProvider {
 
   /**
    * Uploads a photo message of a conversation; the download address, or null when none was
-   * stored. A first message has no conversation yet, so its file goes to the sender's folder.
+   * stored. Like every photo, it goes into the sender's own folder: the storage rules cannot
+   * tell who belongs to a conversation or a mood.
    */
   async uploadPhotoMessage(
-    conversationId: string | null | undefined,
+    _conversationId: string | null | undefined,
     source: PhotoSource,
   ): Promise<string | null> {
-    const folder = conversationId ?? this.store.userId();
-    const url = await this.upload(this.photoMessageOptions, source, folder);
+    const url = await this.upload(this.photoMessageOptions, source, this.store.userId());
     if (url !== null) {
       this.loading.hide();
     }
     return url;
   }
 
-  /** Uploads a photo message of a mood; the download address, or null when none was stored. */
-  async uploadGroupPhotoMessage(groupId: string, source: PhotoSource): Promise<string | null> {
-    const url = await this.upload(this.photoMessageOptions, source, groupId);
+  /** Uploads a photo message of a mood into the sender's folder; the download address or null. */
+  async uploadGroupPhotoMessage(_groupId: string, source: PhotoSource): Promise<string | null> {
+    const url = await this.upload(this.photoMessageOptions, source, this.store.userId());
     if (url !== null) {
       this.loading.hide();
     }
@@ -228,9 +234,16 @@ export class ImageProvider {
     this.deleteFile(account.userId, account.img);
   }
 
-  /** Deletes a photo message file of a mood, not waited for. */
-  deleteGroupImageFile(groupId: string, address: string): void {
-    this.deleteFile(groupId, address);
+  /**
+   * Deletes a photo message file of a mood, not waited for. Only the signed-in user's own
+   * photos can go: another member's file, or one in the mood's folder where older versions
+   * stored them, stays.
+   */
+  deleteGroupImageFile(_groupId: string, address: string): void {
+    const folder = folderFromAddress(address);
+    if (folder !== null && folder === this.store.userId()) {
+      this.deleteFile(folder, address);
+    }
   }
 
   imgURItoBlob(dataUri: string): Blob {

@@ -14,7 +14,14 @@ import {
   type Unsubscribe,
 } from 'firebase/database';
 
+import {
+  distinct,
+  listChangeFields,
+  mirroredListAt,
+  type MirroredListPath,
+} from '../models/list-mirrors';
 import { toList, toStoredList } from '../models/list-rules';
+import type { UserId } from '../models/records';
 import { sameRecord } from '../models/same-record';
 import { elementPath, messageKey, messagesPath as messagesOf } from '../models/tree-paths';
 
@@ -34,13 +41,14 @@ export class ListOperationError extends Error {
   }
 }
 
-/** A write refused by the database (rules, validation): the SDK reports it with this code. */
+/**
+ * A write refused by the database (rules, validation). The SDK reports a refused update with
+ * this code, a refused transaction with an error whose message is the wire status alone.
+ */
 function isPermissionDenied(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'PERMISSION_DENIED'
-  );
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'PERMISSION_DENIED' || message === 'permission_denied';
 }
 
 // The SDK gives a transaction up after 25 lost races with the message "maxretry". Many
@@ -142,28 +150,54 @@ function changeList<T>(
 /**
  * The writes of a multi-path update that append `elements` to a list held as `current`: each
  * new element claims its own index, so the update is refused when another writer has taken one.
+ * A mirrored list gets the mirror entries of the new ids beside them.
  */
 export function listAppends<T>(
   listPath: string,
   current: readonly T[],
   elements: readonly T[],
-): Record<string, T> {
+): Record<string, unknown> {
+  const mirrored = mirroredListAt(listPath);
+  if (mirrored) {
+    const before = current as readonly UserId[];
+    return mirroredFields(mirrored, before, [...before, ...(elements as readonly UserId[])]);
+  }
   return Object.fromEntries(
     elements.map((element, i) => [elementPath(listPath, current.length + i), element]),
   );
 }
 
 /**
- * The write of a multi-path update that removes the first element equal to `element` from a
- * list held as `current` and closes the gap; none when the list does not hold it.
+ * The writes of a multi-path update that remove the first element equal to `element` from a
+ * list held as `current` and close the gap; none when the list does not hold it. A mirrored
+ * list is written slot by slot with its mirror, as its rules require.
  */
 export function listRemoval<T>(
   listPath: string,
   current: readonly T[],
   element: T,
-): Record<string, T[] | null> {
+): Record<string, unknown> {
   const index = current.findIndex((present) => sameElement(present, element));
-  return index < 0 ? {} : { [listPath]: toStoredList(current.filter((_, i) => i !== index)) };
+  if (index < 0) return {};
+  const after = current.filter((_, i) => i !== index);
+  const mirrored = mirroredListAt(listPath);
+  if (mirrored) {
+    return mirroredFields(mirrored, current as readonly UserId[], after as UserId[]);
+  }
+  return { [listPath]: toStoredList(after) };
+}
+
+function mirroredFields(
+  target: MirroredListPath,
+  before: readonly UserId[],
+  after: readonly UserId[],
+): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(listChangeFields(target, before, distinct(after))).map(([key, value]) => [
+      `${target.recordPath}/${key}`,
+      value,
+    ]),
+  );
 }
 
 /** Writes every path of `paths` in one atomic update: all of them are stored, or none. */
@@ -171,12 +205,16 @@ export function commitUpdate(database: Database, paths: Record<string, unknown>)
   return update(ref(database), paths);
 }
 
-/** Appends one element at the end of the list. */
+/** Appends one element at the end of the list; a mirrored list holds each id once. */
 export async function appendToList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<void> {
+  if (mirroredListAt(listPath)) {
+    await appendUniqueToList(database, listPath, element);
+    return;
+  }
   const appended = await changeList<T>(database, listPath, (list) => [...list, element]);
   if (!appended) {
     throw new ListOperationError('list/transaction-aborted', `The append to ${listPath} was lost`);
@@ -184,22 +222,35 @@ export async function appendToList<T>(
 }
 
 /** Appends the element unless an equal one is present; false when it already was. */
-export function appendUniqueToList<T>(
+export async function appendUniqueToList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<boolean> {
+  if (mirroredListAt(listPath)) {
+    return changeMirroredLists(database, [
+      {
+        listPath,
+        change: (ids) => (ids.includes(element as UserId) ? null : [...ids, element as UserId]),
+      },
+    ]);
+  }
   return changeList<T>(database, listPath, (list) =>
     list.some((present) => sameElement(present, element)) ? null : [...list, element],
   );
 }
 
 /** Removes the first element equal to the given one and closes the gap; false when absent. */
-export function removeFromList<T>(
+export async function removeFromList<T>(
   database: Database,
   listPath: string,
   element: T,
 ): Promise<boolean> {
+  if (mirroredListAt(listPath)) {
+    return changeMirroredLists(database, [
+      { listPath, change: (ids) => withoutFirst(ids, element as UserId) },
+    ]);
+  }
   return changeList<T>(database, listPath, (list) => {
     const index = list.findIndex((present) => sameElement(present, element));
     return index < 0 ? null : list.filter((_, i) => i !== index);
@@ -370,4 +421,100 @@ export async function writeIfAbsent<T>(database: Database, path: string, value: 
     throw new ClaimError(path);
   }
   return stored;
+}
+
+/** The list without the first occurrence of the id, or null when it holds none. */
+export function withoutFirst(ids: readonly UserId[], id: UserId): UserId[] | null {
+  const index = ids.indexOf(id);
+  return index < 0 ? null : ids.filter((_, i) => i !== index);
+}
+
+/** One change of a mirrored list (see `list-mirrors.ts`); a null change leaves it as it is. */
+export interface MirroredListChange {
+  listPath: string;
+  change: (ids: UserId[]) => UserId[] | null;
+}
+
+// Each refused round is one lost race with another writer of the same lists; the rules refuse
+// any write computed from a stale copy, since list and mirror would no longer agree.
+const MIRRORED_ROUNDS = 60;
+
+/** Live copies of the lists, kept until `stop`. */
+async function followLists(database: Database, paths: readonly string[]) {
+  const copies = new Map<string, UserId[]>();
+  const stops: Unsubscribe[] = [];
+  try {
+    await Promise.all(
+      paths.map(
+        (path) =>
+          new Promise<void>((resolve, reject) => {
+            stops.push(
+              onValue(
+                ref(database, path),
+                (snapshot) => {
+                  copies.set(
+                    path,
+                    toList(snapshot.val() as UserId[] | Record<string, UserId> | null),
+                  );
+                  resolve();
+                },
+                reject,
+              ),
+            );
+          }),
+      ),
+    );
+  } catch (error) {
+    stops.forEach((stop) => stop());
+    throw error;
+  }
+  return { copies, stop: () => stops.forEach((stop) => stop()) };
+}
+
+/**
+ * Changes mirrored lists, each slot and mirror entry that differs, as one atomic update from
+ * the root; false when no list changed. A refusal caused by a copy that another writer made
+ * stale starts a new round.
+ */
+export async function changeMirroredLists(
+  database: Database,
+  changes: readonly MirroredListChange[],
+): Promise<boolean> {
+  const targets = changes.map((change) => {
+    const target = mirroredListAt(change.listPath);
+    if (!target) throw new Error(`${change.listPath} is not a mirrored list`);
+    return { target, change: change.change };
+  });
+  const followed = await followLists(
+    database,
+    targets.map(({ target }) => listPathOf(target)),
+  );
+  try {
+    for (let round = 1; ; round++) {
+      const used = targets.map(({ target }) => followed.copies.get(listPathOf(target)) ?? []);
+      const fields: Record<string, unknown> = {};
+      targets.forEach(({ target, change }, i) => {
+        const after = change([...used[i]]);
+        if (after !== null) Object.assign(fields, mirroredFields(target, used[i], after));
+      });
+      if (Object.keys(fields).length === 0) return false;
+      try {
+        await update(ref(database), fields);
+        return true;
+      } catch (error) {
+        if (!isPermissionDenied(error) || round === MIRRORED_ROUNDS) throw error;
+        const stale = targets.some(
+          ({ target }, i) => !sameElement(followed.copies.get(listPathOf(target)) ?? [], used[i]),
+        );
+        if (!stale) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * MAX_BACKOFF_MS));
+      }
+    }
+  } finally {
+    followed.stop();
+  }
+}
+
+function listPathOf(target: MirroredListPath): string {
+  return `${target.recordPath}/${target.list}`;
 }

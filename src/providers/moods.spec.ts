@@ -32,7 +32,11 @@ describe('MoodsProvider', () => {
         op: 'commit',
         path: '',
         value: {
-          'groups/g1/members': ['u2', 'u3'],
+          // Slot by slot, with the mirror: u3 moves into the slot the user leaves.
+          'groups/g1/members/1': 'u3',
+          'groups/g1/members/2': null,
+          'groups/g1/memberIds/me': null,
+          'groups/g1/memberIds/u3': 1,
           'groups/g1/messages/3': expect.objectContaining({ message: 'Ann has left this mood.' }),
           'accounts/me/groups/g1': null,
         },
@@ -65,6 +69,7 @@ describe('MoodsProvider', () => {
     expect(data.applied.map((write) => write.value)).toEqual([
       {
         'groups/g1/members/2': 'cy',
+        'groups/g1/memberIds/cy': 2,
         'accounts/cy/groups/g1': { messagesRead: 0 },
         'groups/g1/messages/5': expect.objectContaining({
           message: 'Ann has added Bo, Cy to the group.',

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { push, ref, serverTimestamp } from 'firebase/database';
+import { serverTimestamp } from 'firebase/database';
 
-import { FIREBASE_DATABASE } from '../app/database-backend';
 import type { Message, Report, ReportChat, UserId } from '../models/records';
 import { REPORTS } from '../models/tree-paths';
 import { DataProvider } from './data';
 import { DONE, refused, type Outcome } from './outcome';
+import { TreeWriter } from './tree-writer';
 
 /** What is reported: a person, or one of their messages where it was read. */
 export type ReportTarget =
@@ -26,7 +26,7 @@ export const MAX_REASON_LENGTH = 500;
 /** Stores reports; nobody reads them back in the app. */
 @Injectable({ providedIn: 'root' })
 export class ReportsProvider {
-  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly tree = inject(TreeWriter);
   private readonly data = inject(DataProvider);
 
   async report(target: ReportTarget, reason: string): Promise<Outcome<typeof REPORT_FAILED>> {
@@ -46,7 +46,7 @@ export class ReportsProvider {
         : {}),
     };
     try {
-      await push(ref(this.database, REPORTS), record);
+      await this.tree.push(REPORTS, record);
       return DONE;
     } catch (error) {
       console.log('Storing the report failed', error);

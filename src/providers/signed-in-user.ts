@@ -1,9 +1,9 @@
 import type { User } from 'firebase/auth';
 
+import { PLACEHOLDER_IMAGE } from '../models/pictures';
 import type { Provider } from '../models/records';
 
 export const DEFAULT_NAME = 'Zumble User';
-export const PLACEHOLDER_IMAGE = 'assets/images/profile.png';
 
 /** The parts of the backend's signed-in user that a profile is made from. */
 export type SignedInUser = Pick<User, 'uid' | 'displayName' | 'photoURL' | 'email'> & {

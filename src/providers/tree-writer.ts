@@ -11,6 +11,7 @@ import {
 } from 'firebase/database';
 
 import { FIREBASE_DATABASE } from '../app/database-backend';
+import { withMirrors } from '../models/list-mirrors';
 import type { Message } from '../models/records';
 import { sameRecord } from '../models/same-record';
 import * as lists from './list-operations';
@@ -23,8 +24,9 @@ import * as lists from './list-operations';
 export class TreeWriter {
   private readonly database = inject(FIREBASE_DATABASE);
 
+  /** A whole record written here gets the mirrors of its lists beside them. */
   set(path: string, value: unknown): Promise<void> {
-    return set(ref(this.database, path), value);
+    return set(ref(this.database, path), withMirrorsIfRecord(path, value));
   }
 
   /** Writes the fields into the record; keys may name deeper paths such as `messages/3`. */
@@ -48,10 +50,11 @@ export class TreeWriter {
    */
   async push(path: string, value: unknown): Promise<string> {
     const child = push(ref(this.database, path));
+    const stored = withMirrorsIfRecord(`${path}/${child.key ?? ''}`, value);
     try {
-      await set(child, value);
+      await set(child, stored);
     } catch (error) {
-      if (!(await this.holds(child, value))) throw error;
+      if (!(await this.holds(child, stored))) throw error;
     }
     return child.key ?? '';
   }
@@ -94,4 +97,8 @@ export class TreeWriter {
   writeIfAbsent<T>(path: string, value: T): Promise<T> {
     return lists.writeIfAbsent(this.database, path, value);
   }
+}
+
+function withMirrorsIfRecord(path: string, value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? withMirrors(path, value) : value;
 }

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { LocalWrites } from './local-writes.ts';
 
 /** What a connection needs of its client's WebSocket, wherever that socket lives. */
 export interface ClientSocket {
@@ -17,8 +18,12 @@ export interface ClientSocketEvents {
   closed(): void;
 }
 
-/** A WebSocket in this process. */
-export function localClientSocket(socket: WebSocket, events: ClientSocketEvents): ClientSocket {
+/** A WebSocket in this process; what is sent to it goes out with the turn's other local writes. */
+export function localClientSocket(
+  socket: WebSocket,
+  events: ClientSocketEvents,
+  writes: LocalWrites,
+): ClientSocket {
   socket.on('message', (data, isBinary) => {
     if (isBinary) events.binary();
     else events.message(data.toString());
@@ -26,9 +31,9 @@ export function localClientSocket(socket: WebSocket, events: ClientSocketEvents)
   socket.on('error', (error) => events.error(error.message));
   socket.on('close', () => events.closed());
   return {
-    send: (data) => socket.send(data, { binary: false }),
-    close: (code, reason) => socket.close(code, reason),
-    terminate: () => socket.terminate(),
+    send: (data) => writes.add(() => socket.send(data, { binary: false })),
+    close: (code, reason) => writes.add(() => socket.close(code, reason)),
+    terminate: () => writes.add(() => socket.terminate()),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },

@@ -11,6 +11,7 @@ import type { RulesEngine } from '../rules/rules-engine.ts';
 import type { MountedService } from '../service.ts';
 import { AddressSlots, type AddressSlot } from './address-slots.ts';
 import { localClientSocket, type ClientSocket, type ClientSocketEvents } from './client-socket.ts';
+import { LocalWrites } from './local-writes.ts';
 import { Connection } from './connection.ts';
 import { DatabaseNamespace } from './database-namespace.ts';
 import { Heartbeat } from './heartbeat.ts';
@@ -72,8 +73,15 @@ export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes });
   const heartbeat = new Heartbeat(config.peerTimeoutMs);
-  const socketProcesses =
-    config.socketProcesses > 0 ? new SocketProcesses(config.socketProcesses, log) : null;
+  // A push reaches the sockets held here without a hop between processes, which wins until
+  // writing to them all takes longer than the hop; the sockets beyond go to socket processes,
+  // started when the first one is needed (at once when none are held here).
+  let socketProcesses =
+    config.socketProcesses > 0 && config.localSockets === 0
+      ? new SocketProcesses(config.socketProcesses, log)
+      : null;
+  let localSockets = 0;
+  const localWrites = new LocalWrites(() => socketProcesses?.flushAll());
   const limits = {
     maxMessageUnits: config.maxFrameBytes,
     maxListens: config.maxListensPerConnection,
@@ -205,7 +213,8 @@ export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
         return true;
       }
       const id = nextConnectionId++;
-      if (socketProcesses) {
+      if (config.socketProcesses > 0 && localSockets >= config.localSockets) {
+        const processes = (socketProcesses ??= new SocketProcesses(config.socketProcesses, log));
         const socketLimits = {
           maxPayload: config.maxFrameBytes,
           maxBufferedBytes: config.maxBufferedBytesPerConnection,
@@ -213,17 +222,30 @@ export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
         };
         open(
           id,
-          (events) => socketProcesses.attach(id, req, socket, head, socketLimits, events),
+          (events) => processes.attach(id, req, socket, head, socketLimits, events),
           req,
           namespace,
           place,
         );
       } else {
         sockets.handleUpgrade(req, socket, head, (ws) => {
+          localSockets++;
           heartbeat.watch(ws, () =>
             log(`database ${namespace.name} connection ${id}: closed: no answer to pings`),
           );
-          open(id, (events) => localClientSocket(ws, events), req, namespace, place);
+          const local = (events: ClientSocketEvents) =>
+            localClientSocket(
+              ws,
+              {
+                ...events,
+                closed: () => {
+                  localSockets--;
+                  events.closed();
+                },
+              },
+              localWrites,
+            );
+          open(id, local, req, namespace, place);
         });
       }
       return true;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { withListMirrors } from '../migration/migrating-store.ts';
 import { openSqliteTreeStore } from '../persistence/sqlite-tree-store.ts';
 import { loadRules } from '../rules/load.ts';
 import { clientAddressOf } from '../net/client-address.ts';
@@ -14,7 +15,11 @@ export async function createDatabaseService(deps: TrustingServiceDeps): Promise<
       log(`database rules: ${location} at /${rulePath.join('/')} failed: ${error.message}`),
   });
   const namespaces = await servedNamespaces(config);
-  const store = openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite'));
+  // Data directories written before the list mirrors existed get them on the first start.
+  const store = withListMirrors(
+    openSqliteTreeStore(path.join(config.dataDir, 'database.sqlite')),
+    log,
+  );
   return createDatabaseServer({
     config: config.database,
     namespaces,

@@ -25,6 +25,8 @@ const childScript = socketProcessScript();
 
 const processTable = existsSync('/proc/self/stat');
 
+const SOCKETS_PER_PROCESS = 100;
+
 /**
  * Whether a process has died though its exit has not been reported yet: that happens on a later
  * turn of the event loop, and meanwhile Linux lists the process as a zombie.
@@ -62,14 +64,16 @@ export class SocketProcesses {
     number,
     { child: ChildProcess; events: ClientSocketEvents }
   >();
-  private next = 0;
+  /** Sockets each process holds. */
+  private readonly held = new Map<ChildProcess, number>();
   private closing = false;
 
+  /** Starts one process; more start as sockets arrive, up to `count`. */
   constructor(
-    count: number,
+    private readonly count: number,
     private readonly log: Logger,
   ) {
-    for (let i = 0; i < count; i++) this.children.push(this.spawn());
+    this.children.push(this.spawn());
   }
 
   private spawn(): ChildProcess {
@@ -82,6 +86,7 @@ export class SocketProcesses {
       this.log(`database: socket process ${child.pid}: ${error.message}`),
     );
     child.on('exit', (code, signal) => this.replace(child, String(signal ?? code)));
+    this.held.set(child, 0);
     return child;
   }
 
@@ -94,6 +99,7 @@ export class SocketProcesses {
     if (this.closing || slot < 0) return;
     this.log(`database: socket process ${child.pid} exited (${how}); replacing it`);
     this.outboxes.delete(child);
+    this.held.delete(child);
     for (const [id, listener] of this.listeners) {
       if (listener.child !== child) continue;
       this.listeners.delete(id);
@@ -102,17 +108,36 @@ export class SocketProcesses {
     this.children[slot] = this.spawn();
   }
 
-  /** The next process in turn, replacing any found dead on the way. */
+  /**
+   * The process holding the fewest sockets, replaced if found dead. Another starts once every
+   * running one holds SOCKETS_PER_PROCESS, so a few hundred readers do not cost eight processes.
+   */
   private liveChild(): ChildProcess {
-    const slot = this.next++ % this.children.length;
+    let slot = 0;
+    for (let i = 1; i < this.children.length; i++) {
+      if (this.holding(i) < this.holding(slot)) slot = i;
+    }
+    if (this.holding(slot) >= SOCKETS_PER_PROCESS && this.children.length < this.count) {
+      slot = this.children.push(this.spawn()) - 1;
+    }
     const child = this.children[slot] as ChildProcess;
     if (diedUnreported(child.pid)) this.replace(child, 'found dead');
     return this.children[slot] as ChildProcess;
   }
 
+  private holding(slot: number): number {
+    return this.held.get(this.children[slot] as ChildProcess) ?? 0;
+  }
+
+  private release(child: ChildProcess): void {
+    const count = this.held.get(child);
+    if (count !== undefined) this.held.set(child, count - 1);
+  }
+
   private receive(message: FromSocketProcess): void {
-    const listener = this.listeners.get(message.id)?.events;
-    if (!listener) return;
+    const entry = this.listeners.get(message.id);
+    if (!entry) return;
+    const listener = entry.events;
     switch (message.type) {
       case 'message':
         return listener.message(message.text);
@@ -124,11 +149,12 @@ export class SocketProcesses {
         return listener.error('client is not reading');
       case 'closed':
         this.listeners.delete(message.id);
+        this.release(entry.child);
         return listener.closed();
     }
   }
 
-  /** Hands an upgrade request's socket to the next live process; it completes the handshake. */
+  /** Hands an upgrade request's socket to the live process holding the fewest; it completes the handshake. */
   attach(
     id: number,
     req: IncomingMessage,
@@ -138,6 +164,7 @@ export class SocketProcesses {
     events: ClientSocketEvents,
   ): ClientSocket {
     const child = this.liveChild();
+    this.held.set(child, (this.held.get(child) ?? 0) + 1);
     this.listeners.set(id, { child, events });
     const open: ToSocketProcess = {
       type: 'open',
@@ -190,9 +217,14 @@ export class SocketProcesses {
       child.send({ type: 'send', frames: outbox.frames, targets: outbox.targets });
   }
 
+  /** Sends every process what this turn has for it so far. */
+  flushAll(): void {
+    for (const child of this.children) this.flush(child);
+  }
+
   async close(): Promise<void> {
     this.closing = true;
-    for (const child of this.children) this.flush(child);
+    this.flushAll();
     await Promise.all(
       this.children.map(
         (child) =>

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { get, ref, set, type Database } from 'firebase/database';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withMirrors } from '../../../src/models/list-mirrors.ts';
 import {
   appendMessage,
   appendToList,
@@ -18,6 +19,7 @@ const RULES = readFileSync(
 const WRITERS = 20;
 const APPENDS = 10;
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
+const MOOD = '-Nmood0000000000000a';
 
 beforeAll(() => {
   // Lost claims are refused on purpose here; the SDK would warn about every one of them.
@@ -47,49 +49,77 @@ describe('list operations under the app rules', () => {
 
   beforeEach(async () => {
     fixture = await startDatabase({ rules: RULES });
-    await set(ref(fixture.client('owner'), 'groups/g1'), {
-      name: 'Mood',
-      description: 'About',
-      img: 'https://example.com/p.jpg',
-      dateCreated: DATE,
-      members: ['owner', ...users],
-      messages: [
-        {
-          date: DATE,
-          sender: 'owner',
-          type: 'system',
-          message: 'This mood has been created.',
-          icon: 'md-chatbubbles',
-        },
-      ],
-    });
+    await set(
+      ref(fixture.client('owner'), `groups/${MOOD}`),
+      withMirrors(`groups/${MOOD}`, {
+        name: 'Mood',
+        description: 'About',
+        img: 'https://example.com/p.jpg',
+        dateCreated: DATE,
+        members: ['owner'],
+        messages: [
+          {
+            date: DATE,
+            sender: 'owner',
+            type: 'system',
+            message: 'This mood has been created.',
+            icon: 'md-chatbubbles',
+          },
+        ],
+      }),
+    );
   });
   afterEach(() => fixture.dispose());
 
-  it('keeps all 200 members appended by 20 concurrent writers', async () => {
+  async function everyoneJoins(): Promise<void> {
     await Promise.all(
-      users.map(async (uid) => {
-        const db = fixture.client(uid);
-        for (let i = 0; i < APPENDS; i++)
-          await appendToList(db, 'groups/g1/members', `${uid}-${i}`);
-      }),
+      users.map((uid) => appendUniqueToList(fixture.client(uid), `groups/${MOOD}/members`, uid)),
     );
-    const members = expectContiguous(
-      (await get(ref(fixture.client('owner'), 'groups/g1/members'))).val(),
-      1 + WRITERS + WRITERS * APPENDS,
+  }
+
+  /** The stored members, checked against their mirror: each id once, at the index it names. */
+  async function membersAgreeingWithMirror(): Promise<unknown[]> {
+    const mood = (await get(ref(fixture.client('owner'), `groups/${MOOD}`))).val() as {
+      members: string[];
+      memberIds: Record<string, number>;
+    };
+    const members = expectContiguous(mood.members, Object.keys(mood.memberIds).length);
+    members.forEach((id, index) => expect(mood.memberIds[id as string]).toBe(index));
+    return members;
+  }
+
+  it('keeps every member and a mirror that agrees when 20 users join and leave at once', async () => {
+    await everyoneJoins();
+    expect(new Set(await membersAgreeingWithMirror())).toEqual(new Set(['owner', ...users]));
+    const leaving = users.filter((_, i) => i % 2 === 0);
+    await Promise.all(
+      users.map((uid, i) =>
+        i % 2 === 0
+          ? removeFromList(fixture.client(uid), `groups/${MOOD}/members`, uid)
+          : appendUniqueToList(fixture.client(uid), `groups/${MOOD}/members`, uid),
+      ),
     );
-    const appended = members.slice(1 + WRITERS);
-    expect(new Set(appended).size).toBe(WRITERS * APPENDS);
-    for (const uid of users) {
-      const own = appended.filter((member) => String(member).startsWith(`${uid}-`));
-      expect(own).toEqual(Array.from({ length: APPENDS }, (_, i) => `${uid}-${i}`));
-    }
+    const kept = await membersAgreeingWithMirror();
+    expect(new Set(kept)).toEqual(
+      new Set(['owner', ...users.filter((uid) => !leaving.includes(uid))]),
+    );
+  });
+
+  it('lists a user once when ten of its clients join at the same moment', async () => {
+    const clients = Array.from({ length: 10 }, () => fixture.client('user1'));
+    const results = await Promise.all(
+      clients.map((db) => appendUniqueToList(db, `groups/${MOOD}/members`, 'user1')),
+    );
+    // Two clients may both write the same new state; the list still holds the user once.
+    expect(results).toContain(true);
+    expect(await membersAgreeingWithMirror()).toEqual(['owner', 'user1']);
   });
 
   it.each([
     { way: 'claiming the index alone', withFields: false },
     { way: 'in one update with another field', withFields: true },
   ])('keeps all 200 messages of 20 concurrent writers $way', async ({ withFields }) => {
+    await everyoneJoins();
     await Promise.all(
       users.map(async (uid) => {
         const db = fixture.client(uid);
@@ -97,7 +127,7 @@ describe('list operations under the app rules', () => {
         let nextIndex = 1;
         for (let i = 0; i < APPENDS; i++) {
           const text = `${uid}-${i}`;
-          const used = await appendMessage(db, 'groups/g1', textMessage(uid, text), {
+          const used = await appendMessage(db, `groups/${MOOD}`, textMessage(uid, text), {
             nextIndex,
             fields: withFields ? { inappropriate: text } : undefined,
           });
@@ -105,7 +135,7 @@ describe('list operations under the app rules', () => {
         }
       }),
     );
-    const group = (await get(ref(fixture.client('owner'), 'groups/g1'))).val() as {
+    const group = (await get(ref(fixture.client('owner'), `groups/${MOOD}`))).val() as {
       messages: { sender: string; message: string }[];
       inappropriate?: string;
     };
@@ -125,27 +155,29 @@ describe('list operations under the app rules', () => {
   });
 
   it('finds the next index itself past ten messages, where text order would put "9" last', async () => {
+    await everyoneJoins();
     const db = fixture.client('user1');
     for (let i = 1; i <= 11; i++) {
-      expect(await appendMessage(db, 'groups/g1', textMessage('user1', `m${i}`))).toBe(i);
+      expect(await appendMessage(db, `groups/${MOOD}`, textMessage('user1', `m${i}`))).toBe(i);
     }
-    expect(await appendMessage(db, 'groups/g1', textMessage('user1', 'm12'))).toBe(12);
-    expect(Object.keys((await stored(db, 'groups/g1/messages')) ?? {})).toHaveLength(13);
+    expect(await appendMessage(db, `groups/${MOOD}`, textMessage('user1', 'm12'))).toBe(12);
+    expect(Object.keys((await stored(db, `groups/${MOOD}/messages`)) ?? {})).toHaveLength(13);
   });
 
   it('passes on a refusal that is not a taken index instead of trying further indexes', async () => {
+    await everyoneJoins();
     const db = fixture.client('user1');
     await expect(
-      appendMessage(db, 'groups/g1', textMessage('user1', 'hi'), {
+      appendMessage(db, `groups/${MOOD}`, textMessage('user1', 'hi'), {
         nextIndex: 1,
         fields: { name: 42 },
       }),
     ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     // A message claimed alone but sent in another user's name is refused the same way.
     await expect(
-      appendMessage(db, 'groups/g1', textMessage('user2', 'hi'), { nextIndex: 1 }),
+      appendMessage(db, `groups/${MOOD}`, textMessage('user2', 'hi'), { nextIndex: 1 }),
     ).rejects.toThrow();
-    expect(Object.keys((await stored(db, 'groups/g1/messages')) ?? {})).toEqual(['0']);
+    expect(Object.keys((await stored(db, `groups/${MOOD}/messages`)) ?? {})).toEqual(['0']);
   });
 });
 
@@ -175,19 +207,19 @@ describe('unique appends and removals', () => {
 
   it('appends a missing element once and reports a present one', async () => {
     const db = fixture.client();
-    expect(await appendUniqueToList(db, 'requests/a/friendRequests', 'b')).toBe(true);
-    expect(await appendUniqueToList(db, 'requests/a/friendRequests', 'b')).toBe(false);
-    expect(await appendUniqueToList(db, 'requests/a/friendRequests', 'c')).toBe(true);
-    expect(await stored(db, 'requests/a/friendRequests')).toEqual({ 0: 'b', 1: 'c' });
+    expect(await appendUniqueToList(db, 'lists/a/received', 'b')).toBe(true);
+    expect(await appendUniqueToList(db, 'lists/a/received', 'b')).toBe(false);
+    expect(await appendUniqueToList(db, 'lists/a/received', 'c')).toBe(true);
+    expect(await stored(db, 'lists/a/received')).toEqual({ 0: 'b', 1: 'c' });
   });
 
   it('keeps each id once when 20 writers add the same ids at once', async () => {
     const clients = Array.from({ length: WRITERS }, () => fixture.client());
     const results = await Promise.all(
-      clients.map((db) => appendUniqueToList(db, 'accounts/a/friends', 'same')),
+      clients.map((db) => appendUniqueToList(db, 'lists/a/friends', 'same')),
     );
     expect(results.filter(Boolean)).toHaveLength(1);
-    expect(await stored(clients[0]!, 'accounts/a/friends')).toEqual({ 0: 'same' });
+    expect(await stored(clients[0]!, 'lists/a/friends')).toEqual({ 0: 'same' });
   });
 
   it.each([
@@ -198,9 +230,9 @@ describe('unique appends and removals', () => {
     { list: [], remove: 'a', result: false, after: null },
   ])('removing $remove from $list closes the gap', async ({ list, remove, result, after }) => {
     const db = fixture.client();
-    await set(ref(db, 'requests/a/requestsSent'), list.length ? list : null);
-    expect(await removeFromList(db, 'requests/a/requestsSent', remove)).toBe(result);
-    expect(await stored(db, 'requests/a/requestsSent')).toEqual(after);
+    await set(ref(db, 'lists/a/sent'), list.length ? list : null);
+    expect(await removeFromList(db, 'lists/a/sent', remove)).toBe(result);
+    expect(await stored(db, 'lists/a/sent')).toEqual(after);
   });
 
   it('keeps the other writers\u2019 elements when 20 writers each remove their own at once', async () => {

@@ -4,7 +4,7 @@ import { setLogLevel } from 'firebase/app';
 import { get, onValue, ref, set, type Database } from 'firebase/database';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { appendMessage } from '../../../src/providers/list-operations.ts';
+import { appendMessage, appendUniqueToList } from '../../../src/providers/list-operations.ts';
 import type { Message } from '../../../src/models/records.ts';
 import { SendQueue } from '../../../src/providers/send-queue.ts';
 import { sdkApp } from '../../../test-support/sdk-app.ts';
@@ -16,7 +16,7 @@ const RULES = readFileSync(
   'utf8',
 );
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
-const MOOD = 'groups/g1';
+const MOOD = 'groups/-Nmood0000000000000a';
 
 beforeAll(() => setLogLevel('silent'));
 
@@ -63,9 +63,11 @@ describe('sending messages through a connection that drops', () => {
       description: 'About',
       img: 'https://example.com/p.jpg',
       dateCreated: DATE,
-      members: ['owner', 'user1'],
+      members: ['owner'],
+      memberIds: { owner: 0 },
       messages: [text('owner', 'welcome')],
     });
+    await appendUniqueToList(fixture.client('user1'), `${MOOD}/members`, 'user1');
   });
   afterEach(async () => {
     await Promise.all(closers.splice(0).map((close) => close()));
@@ -172,9 +174,14 @@ describe('many members sending at once', () => {
       description: 'About',
       img: 'https://example.com/p.jpg',
       dateCreated: DATE,
-      members: ['owner', ...users],
+      members: ['owner'],
+      memberIds: { owner: 0 },
       messages: [text('owner', 'welcome')],
     });
+    // Members join as from a card; the rules let only members write into a mood.
+    await Promise.all(
+      users.map((uid) => appendUniqueToList(fixture.client(uid), `${MOOD}/members`, uid)),
+    );
   });
   afterEach(() => fixture.dispose());
 

@@ -31,7 +31,12 @@ describe('dead peers', () => {
     'closes a socket that stops answering and runs its onDisconnect within the bound, %s',
     async (_name, socketProcesses) => {
       fixture = await startDatabase({
-        database: { peerTimeoutMs: TIMEOUT_MS, socketProcesses, maxConnectionsPerAddress: 3 },
+        database: {
+          peerTimeoutMs: TIMEOUT_MS,
+          socketProcesses,
+          localSockets: 0,
+          maxConnectionsPerAddress: 3,
+        },
       });
       const db = fixture.client();
       const connected: unknown[] = [];

@@ -27,7 +27,7 @@ describe('graceful restart', () => {
 
   it.each([
     ['in one process', []],
-    ['with socket processes', ['--socket-processes', '2']],
+    ['with socket processes', ['--socket-processes', '2', '--local-sockets', '0']],
   ])(
     'applies every acknowledged write exactly once when SIGTERM lands among pipelined writes, %s',
     async (_name, extraArgs) => {

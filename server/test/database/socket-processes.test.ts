@@ -10,7 +10,7 @@ import { deepEqual, watch } from './sdk-watch.ts';
 describe('client sockets held by child processes', () => {
   let fixture: DatabaseFixture;
   beforeEach(async () => {
-    fixture = await startDatabase({ database: { socketProcesses: 2 } });
+    fixture = await startDatabase({ database: { socketProcesses: 2, localSockets: 0 } });
   });
   afterEach(() => fixture.dispose());
 
@@ -53,7 +53,7 @@ describe('client sockets held by child processes', () => {
     const logged: string[] = [];
     await fixture.dispose();
     fixture = await startDatabase({
-      database: { socketProcesses: 1 },
+      database: { socketProcesses: 1, localSockets: 0 },
       log: (line) => logged.push(line),
     });
     const doomed = await RawClient.connect(fixture.url);
@@ -72,9 +72,55 @@ describe('client sockets held by child processes', () => {
     observer.socket.terminate();
   });
 
+  it('holds the first sockets itself and hands later ones to socket processes, started then', async () => {
+    await fixture.dispose();
+    fixture = await startDatabase({ database: { socketProcesses: 1, localSockets: 2 } });
+    const local = [await RawClient.connect(fixture.url), await RawClient.connect(fixture.url)];
+    expect(await childPids()).toHaveLength(0);
+    const handedOver = await RawClient.connect(fixture.url);
+    const [child] = await childPids();
+    expect(child).toBeDefined();
+    const readers = [...local, handedOver];
+    for (const reader of readers) await reader.request('q', { p: '/news', h: '' });
+    await local[0]!.request('p', { p: '/news', d: 'hello' });
+    for (const reader of readers) {
+      await reader.waitFor((frame) => JSON.stringify(frame.d['b']) === '{"p":"news","d":"hello"}');
+    }
+    // A socket process that dies takes only its own sockets along.
+    process.kill(child as number, 'SIGKILL');
+    await handedOver.whenClosed();
+    expect(await local[1]!.request('g', { p: '/news', q: {} })).toEqual({ s: 'ok', d: 'hello' });
+    // A local socket that closes makes room here for the next one.
+    await local[0]!.close();
+    await vi.waitFor(async () => expect(await childPids()).toHaveLength(1));
+    const next = await RawClient.connect(fixture.url);
+    for (const pid of await childPids()) process.kill(pid, 'SIGKILL');
+    expect(await next.request('g', { p: '/news', q: {} })).toEqual({ s: 'ok', d: 'hello' });
+    next.socket.terminate();
+    local[1]!.socket.terminate();
+  });
+
+  it('starts another socket process only once each running one holds 100 sockets', async () => {
+    await fixture.dispose();
+    fixture = await startDatabase({
+      database: { socketProcesses: 3, localSockets: 0, maxUnauthenticatedPerAddress: 1_000 },
+    });
+    const clients = [];
+    for (let i = 0; i < 100; i++) clients.push(await RawClient.connect(fixture.url));
+    expect(await childPids()).toHaveLength(1);
+    clients.push(await RawClient.connect(fixture.url));
+    expect(await childPids()).toHaveLength(2);
+    // The newcomer went to the new process: it alone ends when that one dies.
+    const [, second] = await childPids();
+    process.kill(second as number, 'SIGKILL');
+    await clients.at(-1)!.whenClosed();
+    expect((await clients[0]!.request('g', { p: '/', q: {} })).s).toBe('ok');
+    for (const client of clients) client.socket.terminate();
+  });
+
   it('hands a client that arrives after its process died, before the exit is seen, to a live one', async () => {
     await fixture.dispose();
-    fixture = await startDatabase({ database: { socketProcesses: 1 } });
+    fixture = await startDatabase({ database: { socketProcesses: 1, localSockets: 0 } });
     const [child] = await childPids();
     const client = connect(fixture.port, '127.0.0.1');
     await once(client, 'connect');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
 import { get, push, ref, remove, set, update, type Database } from 'firebase/database';
+import { appendUniqueToList } from '../../../src/providers/list-operations.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sdkApp, type SdkApp } from '../../../test-support/sdk-app.ts';
 import { BODY_LIMIT, PHOTO_BODY } from '../../../shared/push/notification-payload.ts';
@@ -139,12 +140,14 @@ describe('notifications of new messages', () => {
 
   async function mood(owner: User, members: User[], name: string): Promise<string> {
     const key = push(ref(owner.db, 'groups')).key ?? '';
+    // The owner creates it alone; the others join as from a card (they are not its friends).
     await set(ref(owner.db, `groups/${key}`), {
       name,
       description: 'About it',
       img: 'https://example.com/mood.jpg',
       dateCreated: DATE,
-      members: [owner.uid, ...members.map((member) => member.uid)],
+      members: [owner.uid],
+      memberIds: { [owner.uid]: 0 },
       messages: [
         {
           date: DATE,
@@ -155,6 +158,9 @@ describe('notifications of new messages', () => {
         },
       ],
     });
+    for (const member of members) {
+      await appendUniqueToList(member.db, `groups/${key}/members`, member.uid);
+    }
     return key;
   }
 

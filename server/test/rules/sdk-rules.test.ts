@@ -1,32 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import {
-  get,
-  onValue,
-  push,
-  ref,
-  remove,
-  runTransaction,
-  set,
-  update,
-  type Database,
-} from 'firebase/database';
+import { get, onValue, push, ref, remove, set, update, type Database } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withMirrors } from '../../../src/models/list-mirrors.ts';
+import { friendListStore } from '../../../src/providers/friend-list-store.ts';
+import {
+  appendUniqueToList as appendToList,
+  removeFromList,
+} from '../../../src/providers/list-operations.ts';
 import { startDatabase, type DatabaseFixture } from '../database/database-fixture.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
-
-type List = string[] | null;
-
-// The list operations as the app's data layer makes them: transactions on the list path.
-const appendToList = (db: Database, path: string, id: string) =>
-  runTransaction(ref(db, path), (list: List) => [...(list ?? []), id]);
-const removeFromList = (db: Database, path: string, id: string) =>
-  runTransaction(ref(db, path), (list: List) => {
-    const index = (list ?? []).indexOf(id);
-    return index === -1 ? list : [...list!.slice(0, index), ...list!.slice(index + 1)];
-  });
 
 /** Claims `messages/{n}` from `n` on, as the app does, and returns the index used. */
 async function appendMessage(
@@ -85,18 +70,16 @@ describe('the database rules through the SDK', () => {
   });
 
   it('carries a friend request from sending to accepting', async () => {
-    await appendToList(bob, 'requests/bob/requestsSent', 'ann');
-    await appendToList(bob, 'requests/ann/friendRequests', 'bob');
-    // ann accepts: the reject sequence and the friends sequence, side by side.
-    await Promise.all([
-      (async () => {
-        await removeFromList(ann, 'requests/ann/friendRequests', 'bob');
-        await removeFromList(ann, 'requests/bob/requestsSent', 'ann');
-      })(),
-      (async () => {
-        await appendToList(ann, 'accounts/ann/friends', 'bob');
-        await appendToList(ann, 'accounts/bob/friends', 'ann');
-      })(),
+    await friendListStore(bob).changeLists([
+      { listPath: 'requests/bob/requestsSent', kind: 'append', id: 'ann' },
+      { listPath: 'requests/ann/friendRequests', kind: 'append', id: 'bob' },
+    ]);
+    // ann accepts: the request goes and the friendship comes in one write.
+    await friendListStore(ann).changeLists([
+      { listPath: 'requests/ann/friendRequests', kind: 'remove', id: 'bob' },
+      { listPath: 'requests/bob/requestsSent', kind: 'remove', id: 'ann' },
+      { listPath: 'accounts/ann/friends', kind: 'append', id: 'bob' },
+      { listPath: 'accounts/bob/friends', kind: 'append', id: 'ann' },
     ]);
     expect((await get(ref(cat, 'requests'))).val()).toBeNull();
     expect((await get(ref(cat, 'accounts/ann/friends'))).val()).toEqual(['bob']);
@@ -138,28 +121,31 @@ describe('the database rules through the SDK', () => {
   });
 
   it('lets a mood be created, joined, left and deleted, and refuses writes into a deleted mood', async () => {
-    const created = await push(ref(ann, 'groups'), {
-      name: 'Hikers',
-      description: 'Up the hills',
-      img: 'https://files.example/mood.jpg',
-      dateCreated: DATE,
-      members: ['ann'],
-      messages: [
-        {
-          date: DATE,
-          sender: 'ann',
-          type: 'system',
-          message: 'This mood has been created.',
-          icon: 'md-chatbubbles',
-        },
-      ],
-    });
+    const created = await push(
+      ref(ann, 'groups'),
+      withMirrors('groups/new', {
+        name: 'Hikers',
+        description: 'Up the hills',
+        img: 'https://files.example/mood.jpg',
+        dateCreated: DATE,
+        members: ['ann'],
+        messages: [
+          {
+            date: DATE,
+            sender: 'ann',
+            type: 'system',
+            message: 'This mood has been created.',
+            icon: 'md-chatbubbles',
+          },
+        ],
+      }),
+    );
     const id = created.key!;
     await update(ref(ann, `accounts/ann/groups/${id}`), { messagesRead: 1 });
-    await update(ref(ann, `accounts/bob/groups/${id}`), { messagesRead: 0 });
 
     // bob joins from a card without having read the list first.
     await appendToList(bob, `groups/${id}/members`, 'bob');
+    await update(ref(ann, `accounts/bob/groups/${id}`), { messagesRead: 0 });
     expect((await get(ref(cat, `groups/${id}/members`))).val()).toEqual(['ann', 'bob']);
     await appendMessage(bob, `groups/${id}`, text('bob', 'hello'), 1);
     await expect(remove(ref(ann, `groups/${id}`))).rejects.toThrow(/permission/i);

@@ -41,9 +41,9 @@ describe('the deployed storage.rules', async () => {
     ['listing a folder', request('list', 'images/alice'), false],
     ['a JPEG under a user folder', request('create', photo), true],
     [
-      'a JPEG under a push-key folder',
+      'a JPEG under a mood or conversation folder',
       request('create', 'images/-NxYz_12abCDefGHijKL/Ab3dEf9h.jpg'),
-      true,
+      false,
     ],
     ['exactly 10 MiB', request('create', photo, { incoming: jpeg(10 * MiB) }), true],
     ['one byte over 10 MiB', request('create', photo, { incoming: jpeg(10 * MiB + 1) }), false],
@@ -77,7 +77,7 @@ describe('the deployed storage.rules', async () => {
     [
       "a delete in a mood's folder",
       request('delete', 'images/-NxYz_12abCDefGHijKL/Ab3dEf9h.jpg', { existing: jpeg(10) }),
-      true,
+      false,
     ],
     [
       "a delete in another user's folder",

@@ -118,7 +118,7 @@ describe('uploads through the SDK', () => {
   ] as const)('uploadString with %s stores the decoded JPEG', async (format, text, metadata) => {
     const storage = await signedIn();
     const bytes = jpegBytes(5_000);
-    const path = `images/-Nconversation_12345/${photoName()}`;
+    const path = `images/user1/${photoName()}`;
     const result = await uploadString(
       ref(storage, path),
       text(Buffer.from(bytes).toString('base64')),
@@ -245,13 +245,12 @@ describe('refusals through the SDK', () => {
 describe('deletes through the SDK', () => {
   it('removes the object and its download URL; a second delete is not found', async () => {
     const storage = await signedIn();
-    const path = `images/-NmoodKey_abcdefghij/${photoName()}`;
+    const path = `images/user1/${photoName()}`;
     const result = await uploadBytes(ref(storage, path), jpegBytes(300), {
       contentType: 'image/jpeg',
     });
     const url = await getDownloadURL(result.ref);
-    // Any signed-in member may remove a mood's photos.
-    await deleteObject(ref(await signedIn('user2'), path));
+    await deleteObject(result.ref);
     // Signed out, a stale token is a refusal like any other: it tells nothing about the path.
     expect((await fetch(url)).status).toBe(403);
     expect(await failureCode(getDownloadURL(ref(storage, path)))).toBe('storage/object-not-found');

@@ -115,6 +115,8 @@ describe('AddMembersPage', () => {
           'accounts/bo/groups/g1': { messagesRead: 0 },
           'groups/g1/members/1': 'cy',
           'groups/g1/members/2': 'bo',
+          'groups/g1/memberIds/cy': 1,
+          'groups/g1/memberIds/bo': 2,
           'groups/g1/messages/4': expect.objectContaining({
             type: 'system',
             message: 'Ann has added Cy <i>, Bo to the group.',

@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -17,28 +16,24 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addCircle, arrowBack, closeCircle, people } from 'ionicons/icons';
+import { arrowBack, people } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { boldText } from '../../app/escape-html';
 import { Navigation } from '../../app/navigation';
+import { FriendPicker } from '../../components/friend-picker/friend-picker';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, UserId } from '../../models/records';
-import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodsProvider } from '../../providers/moods';
-import { putByKey } from '../groups/mood-list';
-import { chosenNames, hasKey } from '../new-group/member-choice';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { putByKey } from '../../models/keyed-list';
+import { chosenNames, hasKey } from '../../components/friend-picker/member-choice';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
 @Component({
   selector: 'page-add-members',
@@ -46,19 +41,14 @@ import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image'
   styleUrl: './add-members.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
+    FriendPicker,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonTitle,
     IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
     IonIcon,
-    FriendFilterPipe,
   ],
 })
 export class AddMembersPage implements OnInit {
@@ -76,9 +66,9 @@ export class AddMembersPage implements OnInit {
   protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
   protected readonly friends = signal<Keyed<Account>[] | undefined>(undefined);
   protected readonly toAdd = signal<Keyed<Account>[]>([]);
-  protected readonly searchFriend = signal('');
   protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly isChosen = (friend: Keyed<Account>): boolean => this.isAdded(friend);
 
   private readonly userId = this.data.currentUserId();
   /** Reads opened for the latest delivery of the mood; replaced by the next one. */
@@ -87,11 +77,10 @@ export class AddMembersPage implements OnInit {
   private adding = false;
 
   constructor() {
-    addIcons({ addCircle, arrowBack, closeCircle, people });
+    addIcons({ arrowBack, people });
   }
 
   ngOnInit(): void {
-    this.searchFriend.set('');
     this.toAdd.set([]);
     this.loading.show();
     this.data
@@ -161,10 +150,6 @@ export class AddMembersPage implements OnInit {
 
   protected back(): void {
     void this.navigation.own(this.host).pop();
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   private onGroup(group: Keyed<Group> | null): void {

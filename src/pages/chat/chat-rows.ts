@@ -2,7 +2,7 @@ import { computed, signal, type WritableSignal } from '@angular/core';
 import { Subscription, type Observable } from 'rxjs';
 
 import type { Account, Message } from '../../models/records';
-import { messageDate } from '../groups/mood-list';
+import { messageDate } from '../../models/date-text';
 import {
   PAGE_SIZE,
   hasPreviousMessages,

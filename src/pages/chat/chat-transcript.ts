@@ -18,9 +18,10 @@ import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { messageDate } from '../../models/date-text';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import type { OutgoingMessage } from '../../providers/send-queue';
-import { messageDate } from '../groups/mood-list';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
 import type { ChatRow, ChatRows } from './chat-rows';
 import { lastReadIndex, notYetShown } from './own-messages';
 
@@ -36,7 +37,7 @@ import { lastReadIndex, notYetShown } from './own-messages';
   // The rows a screen draws itself share these styles.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateFormat, NgTemplateOutlet, IonIcon],
+  imports: [DateFormat, NgTemplateOutlet, IonIcon, PlaceholderOnError],
 })
 export class ChatTranscript {
   private readonly navigation = inject(Navigation);
@@ -101,9 +102,5 @@ export class ChatTranscript {
 
   protected async enlargeImage(img: string | undefined): Promise<void> {
     await this.screens.present('imageModal', { img });
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 }

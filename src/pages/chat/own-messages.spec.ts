@@ -33,9 +33,11 @@ describe('notYetShown', () => {
     expect(notYetShown(stored, [item])).toEqual(shows ? [item] : []);
   });
 
-  it('shows every outgoing message while the list is not loaded', () => {
-    const items = [outgoing(1, 'a', { index: 0, state: 'sent' }), outgoing(2, 'b')];
-    expect(notYetShown(undefined, items)).toEqual(items);
+  it('leaves the stored ones to the list while it is not loaded', () => {
+    const sending = outgoing(2, 'b');
+    const failed = outgoing(3, 'c', { state: 'failed' });
+    const items = [outgoing(1, 'a', { index: 0, state: 'sent' }), sending, failed];
+    expect(notYetShown(undefined, items)).toEqual([sending, failed]);
   });
 });
 

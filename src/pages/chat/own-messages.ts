@@ -4,18 +4,19 @@ import type { OutgoingMessage } from '../../providers/send-queue';
 
 /**
  * The user's outgoing messages that the loaded list does not show yet, in the order sent. One
- * shows in the list once the index it claimed holds it.
+ * shows in the list once the index it claimed holds it; while the list is (re)loading, the
+ * stored ones wait for it.
  */
 export function notYetShown(
   stored: readonly Message[] | undefined,
   outgoing: readonly OutgoingMessage[],
 ): OutgoingMessage[] {
-  return outgoing.filter(
-    (item) =>
-      stored === undefined ||
-      item.index === undefined ||
-      item.index >= stored.length ||
-      !sameRecord(stored[item.index], item.message),
+  return outgoing.filter((item) =>
+    stored === undefined
+      ? item.state !== 'sent'
+      : item.index === undefined ||
+        item.index >= stored.length ||
+        !sameRecord(stored[item.index], item.message),
   );
 }
 

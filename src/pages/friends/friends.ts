@@ -36,7 +36,8 @@ import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { personRow, putRow, type PersonRow } from './friend-row';
-import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
 @Component({
   selector: 'page-friends',
@@ -72,7 +73,7 @@ export class FriendsPage implements OnInit {
   /** One live read per friend id, opened when the id is first seen. */
   private readonly friendReads = new Map<UserId, Subscription>();
 
-  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly friends = signal<PersonRow[] | undefined>(undefined);
   protected readonly friendRequests = signal<UserId[] | undefined>(undefined);
   protected readonly searchFriend = signal('');

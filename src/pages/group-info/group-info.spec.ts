@@ -231,7 +231,8 @@ describe('GroupInfoPage', () => {
         op: 'commit',
         path: '',
         value: {
-          'groups/g1/members': ['u2'],
+          'groups/g1/members/1': null,
+          'groups/g1/memberIds/me': null,
           'groups/g1/messages/2': expect.objectContaining({
             message: 'Ann has left this mood.',
             icon: 'md-log-out',

@@ -12,6 +12,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
+  type AlertOptions,
   IonButton,
   IonButtons,
   IonContent,
@@ -28,6 +29,8 @@ import { alertCircle, camera, chatbubbles, clipboard, logOut, people, trash } fr
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { MemberRow } from './member-row';
+import { MOOD_PROMPTS, confirmOptions, fieldPromptOptions, type FieldPrompt } from './mood-prompts';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, UserId } from '../../models/records';
@@ -37,21 +40,12 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
-import { MoodsProvider, type Actor, type MoodField } from '../../providers/moods';
+import { MoodsProvider, type Actor } from '../../providers/moods';
 import type { Outcome } from '../../providers/outcome';
-import { putByKey } from '../groups/mood-list';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
 export const LEAVE_RETURN_DELAY_MS = 300;
-
-/** A prompt's single field; `stored` is the current value, absent for a mood never reported. */
-interface FieldPrompt {
-  header: string;
-  message: string;
-  field: MoodField;
-  placeholder: string;
-  stored: string | undefined;
-}
 
 @Component({
   selector: 'page-group-info',
@@ -70,6 +64,7 @@ interface FieldPrompt {
     IonLabel,
     IonIcon,
     DateFormat,
+    PlaceholderOnError,
   ],
 })
 export class GroupInfoPage implements OnInit {
@@ -88,7 +83,8 @@ export class GroupInfoPage implements OnInit {
   readonly groupId = input.required<string>();
 
   protected readonly group = signal<Keyed<Group> | undefined>(undefined);
-  protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
+  private readonly memberRow = new MemberRow((id) => this.data.getUser(id));
+  protected readonly groupMembers = this.memberRow.members;
   protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly canLeave = computed(() => (this.groupMembers()?.length ?? 0) > 1);
   protected readonly canDelete = computed(() => {
@@ -98,7 +94,6 @@ export class GroupInfoPage implements OnInit {
   protected readonly placeholder = PLACEHOLDER_IMAGE;
 
   private readonly userId = this.data.currentUserId();
-  private readonly memberReads = new Map<UserId, Subscription>();
   private groupRead: Subscription | undefined;
   /** Set once the user has left: the screen shows nothing until it returns to the tabs. */
   private left = false;
@@ -126,73 +121,46 @@ export class GroupInfoPage implements OnInit {
   }
 
   protected addUpdateOrRemoveMember(id: UserId, member: Keyed<Account> | null): void {
-    const group = this.group();
-    if (group === undefined) {
-      return;
-    }
-    if (member !== null && toList(group.members).includes(id)) {
-      this.groupMembers.update((list) => putByKey(list, member));
-    } else {
-      this.groupMembers.update((list) => list?.filter((element) => element.$key !== id));
+    if (this.group() !== undefined) {
+      this.memberRow.put(id, member);
     }
   }
 
   protected setName(): Promise<void> {
-    return this.promptField({
-      header: 'Change Group Name',
-      message: 'Please enter a new group name.',
-      field: 'name',
-      placeholder: 'Group Name',
-      stored: this.group()?.name,
-    });
+    return this.promptField(MOOD_PROMPTS.name);
   }
 
   protected setDescription(): Promise<void> {
-    return this.promptField({
-      header: 'Change Group Description',
-      message: 'Please enter a new group description.',
-      field: 'description',
-      placeholder: 'Group Description',
-      stored: this.group()?.description,
-    });
+    return this.promptField(MOOD_PROMPTS.description);
   }
 
   protected markInappropriate(): Promise<void> {
-    return this.promptField({
-      header: 'Mark Inappropriate',
-      message: 'Please enter describing why it is inappropriate',
-      field: 'inappropriate',
-      placeholder: 'Mark inappropriate',
-      stored: this.group()?.inappropriate,
-    });
+    return this.promptField(MOOD_PROMPTS.inappropriate);
   }
 
   protected async setPhoto(): Promise<void> {
     await this.photoSource.ask('Set Group Photo', (source) => void this.changePhoto(source));
   }
 
-  protected async leaveGroup(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Confirm Leave',
-      message: 'Are you sure you want to leave this mood?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Leave', handler: () => void this.leave() },
-      ],
-    });
-    await alert.present();
+  protected leaveGroup(): Promise<void> {
+    return this.present(
+      confirmOptions('Confirm Leave', 'Are you sure you want to leave this mood?', 'Leave', () => {
+        void this.leave();
+      }),
+    );
   }
 
-  protected async deleteGroup(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Confirm Delete',
-      message: 'Are you sure you want to delete this mood?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.delete() },
-      ],
-    });
-    await alert.present();
+  protected deleteGroup(): Promise<void> {
+    return this.present(
+      confirmOptions(
+        'Confirm Delete',
+        'Are you sure you want to delete this mood?',
+        'Delete',
+        () => {
+          void this.delete();
+        },
+      ),
+    );
   }
 
   protected addMembers(): void {
@@ -212,51 +180,26 @@ export class GroupInfoPage implements OnInit {
     void this.navigation.own(this.host).pop();
   }
 
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
-  }
-
   private onGroup(group: Keyed<Group>): void {
     this.loading.show();
     this.group.set(group);
-    const members = toList(group.members);
-    for (const id of members) {
-      if (!this.memberReads.has(id)) {
-        this.memberReads.set(
-          id,
-          this.data.getUser(id).subscribe((member) => this.addUpdateOrRemoveMember(id, member)),
-        );
-      }
-    }
-    for (const [id, read] of this.memberReads) {
-      if (!members.includes(id)) {
-        read.unsubscribe();
-        this.memberReads.delete(id);
-      }
-    }
-    this.groupMembers.update((list) => list?.filter((member) => members.includes(member.$key)));
+    this.memberRow.follow(toList(group.members));
     this.loading.hide();
   }
 
-  private async promptField(prompt: FieldPrompt): Promise<void> {
-    const alert = await this.alerts.create({
-      header: prompt.header,
-      message: prompt.message,
-      inputs: [{ name: prompt.field, placeholder: prompt.placeholder, value: prompt.stored ?? '' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Save',
-          handler: (values: Record<string, string | undefined>) => {
-            const entered = values[prompt.field] ?? '';
-            const group = this.group();
-            if (entered !== prompt.stored && group !== undefined) {
-              void this.report(this.moods.changeField(group, prompt.field, entered, this.actor()));
-            }
-          },
-        },
-      ],
-    });
+  private promptField(prompt: FieldPrompt): Promise<void> {
+    return this.present(
+      fieldPromptOptions(prompt, this.group(), (entered) => {
+        const group = this.group();
+        if (group !== undefined) {
+          void this.report(this.moods.changeField(group, prompt.field, entered, this.actor()));
+        }
+      }),
+    );
+  }
+
+  private async present(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create(options);
     await alert.present();
   }
 
@@ -324,9 +267,6 @@ export class GroupInfoPage implements OnInit {
 
   private dropReads(): void {
     this.groupRead?.unsubscribe();
-    for (const read of this.memberReads.values()) {
-      read.unsubscribe();
-    }
-    this.memberReads.clear();
+    this.memberRow.drop();
   }
 }

@@ -40,18 +40,18 @@ import { MoodsProvider } from '../../providers/moods';
 import { CardStack, StackCard } from './card-stack/card-stack';
 import { moodStackConfig, type StackConfig } from './card-stack/stack-config';
 import {
-  DATE_REFRESH_MS,
   buildCards,
   cardTile,
   membersAfterJoin,
   membersAfterLeave,
   moodTile,
-  putByKey,
   hasUnreadMessages,
   type MoodCard,
   type MoodTile,
 } from './mood-list';
-import { showPlaceholder } from './placeholder-image';
+import { DATE_REFRESH_MS } from '../../pipes/date-format';
+import { putByKey } from '../../models/keyed-list';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
 
 @Component({
   selector: 'page-groups',
@@ -77,6 +77,7 @@ import { showPlaceholder } from './placeholder-image';
     StackCard,
     GroupFilterPipe,
     DateFormat,
+    PlaceholderOnError,
   ],
 })
 export class GroupsPage implements OnInit {
@@ -175,10 +176,6 @@ export class GroupsPage implements OnInit {
     }
     this.cards.set(this.cards().slice(0, -1));
     this.recentCard.set(like ? `You Liked : ${top.name}` : `You Disliked: ${top.name}`);
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   private onEntries(entries: Keyed<GroupEntry>[]): void {

@@ -7,7 +7,6 @@ import {
   membersAfterJoin,
   membersAfterLeave,
   moodTile,
-  putByKey,
   hasUnreadMessages,
   unreadCount,
 } from './mood-list';
@@ -59,17 +58,6 @@ describe('unread count and last active date', () => {
     expect(tile.unreadMessagesCount).toBe(2);
     expect(tile.date?.toISOString()).toBe('2026-12-23T13:03:36.000Z');
     expect(cardTile(mood('a', ['u1'], three)).unreadMessagesCount).toBeUndefined();
-  });
-});
-
-describe('putByKey', () => {
-  const a = { $key: 'a', v: 1 };
-  const b = { $key: 'b', v: 2 };
-
-  it('creates, appends and replaces in place', () => {
-    expect(putByKey(undefined, a)).toEqual([a]);
-    expect(putByKey([a], b)).toEqual([a, b]);
-    expect(putByKey([a, b], { $key: 'a', v: 9 })).toEqual([{ $key: 'a', v: 9 }, b]);
   });
 });
 

@@ -1,10 +1,7 @@
-import { DateTextError, parseDateText } from '../../models/date-text';
+import { messageDate } from '../../models/date-text';
 import { toList } from '../../models/list-rules';
 import type { Group, Message, StoredList, UserId } from '../../models/records';
 import type { Keyed } from '../../providers/data';
-
-/** How often the screens that keep relative dates on show compute them again. */
-export const DATE_REFRESH_MS = 60000;
 
 /** A tile of the moods list: the mood with its unread count and last active date. */
 export type MoodTile = Keyed<Group> & {
@@ -21,18 +18,6 @@ export function unreadCount(
   messagesRead: number | undefined,
 ): number {
   return toList(messages).length - (messagesRead ?? 0);
-}
-
-/** The instant of a stored date text; none for a text in neither stored form. */
-export function messageDate(text: string): Date | undefined {
-  try {
-    return parseDateText(text);
-  } catch (error) {
-    if (error instanceof DateTextError) {
-      return undefined;
-    }
-    throw error;
-  }
 }
 
 /** The date of the last message, or none for a list without messages. */
@@ -56,18 +41,6 @@ export function cardTile(group: Keyed<Group>): MoodTile {
 
 export function hasUnreadMessages(tile: MoodTile): string {
   return (tile.unreadMessagesCount ?? 0) > 0 ? 'group bold' : 'group';
-}
-
-/** Replaces the element with the same key in place, or appends; a missing list is created. */
-export function putByKey<T extends { $key: string }>(list: readonly T[] | undefined, item: T): T[] {
-  if (list === undefined) {
-    return [item];
-  }
-  const index = list.findIndex((element) => element.$key === item.$key);
-  if (index < 0) {
-    return [...list, item];
-  }
-  return list.map((element, i) => (i === index ? item : element));
 }
 
 export function buildCards(groups: readonly Keyed<Group>[], userId: UserId): MoodCard[] {

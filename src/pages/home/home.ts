@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import {
   AlertController,
+  type AlertOptions,
   IonContent,
   IonHeader,
   IonIcon,
@@ -23,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { LOGIN } from '../../login';
+import { providerIcon } from '../../models/provider-icons';
 import type { Account } from '../../models/records';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
@@ -31,14 +33,19 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { NotificationSetting } from './notification-setting';
 import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
-import { PROFILE_ICONS, PROFILE_PROMPTS, type ProfilePrompt } from './profile-prompts';
+import {
+  PROFILE_ICONS,
+  PROFILE_PROMPTS,
+  confirmOptions,
+  promptOptions,
+  type ProfilePrompt,
+} from './profile-prompts';
 import { emailError, nameError } from '../../providers/profile-checks';
-
-const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: 'logo-google' };
 
 @Component({
   selector: 'page-home',
@@ -55,6 +62,7 @@ const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: '
     IonLabel,
     IonIcon,
     NotificationSetting,
+    PlaceholderOnError,
     PresenceSetting,
   ],
   providers: [ProfileFeedback],
@@ -98,9 +106,7 @@ export class HomePage implements OnInit {
   }
 
   protected providerIcon(account: Account): string | null {
-    return Object.hasOwn(PROVIDER_ICONS, account.provider)
-      ? PROVIDER_ICONS[account.provider]
-      : null;
+    return providerIcon(account.provider);
   }
 
   protected async setPhoto(): Promise<void> {
@@ -145,25 +151,17 @@ export class HomePage implements OnInit {
   }
 
   protected deleteAccount(): Promise<void> {
-    return this.present({
-      header: 'Confirm Delete',
-      message: 'Are you sure you want to delete your account? This cannot be undone.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.removeAccount() },
-      ],
-    });
+    const question = 'Are you sure you want to delete your account? This cannot be undone.';
+    return this.present(
+      confirmOptions('Confirm Delete', question, 'Delete', () => void this.removeAccount()),
+    );
   }
 
   protected logout(): Promise<void> {
-    return this.present({
-      header: 'Confirm Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', handler: () => void this.logoutProvider.logout() },
-      ],
-    });
+    const question = 'Are you sure you want to logout?';
+    return this.present(
+      confirmOptions('Confirm Logout', question, 'Logout', () => void this.logoutProvider.logout()),
+    );
   }
 
   protected licenceAgreement(): Promise<boolean> {
@@ -172,10 +170,6 @@ export class HomePage implements OnInit {
 
   protected privacyPolicy(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'privacyPolicy');
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   protected async saveName(name: string): Promise<void> {
@@ -245,21 +239,10 @@ export class HomePage implements OnInit {
     prompt: ProfilePrompt,
     save: (values: Record<string, string | undefined>) => Promise<void>,
   ): Promise<void> {
-    return this.present({
-      header: prompt.header,
-      message: prompt.message,
-      inputs: prompt.inputs(this.account()),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Save',
-          handler: (values: Record<string, string | undefined>) => void save(values),
-        },
-      ],
-    });
+    return this.present(promptOptions(prompt, this.account(), (values) => void save(values)));
   }
 
-  private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
+  private async present(options: AlertOptions): Promise<void> {
     const alert = await this.alertController.create(options);
     await alert.present();
   }

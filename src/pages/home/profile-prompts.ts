@@ -1,4 +1,4 @@
-import type { AlertInput } from '@ionic/angular';
+import type { AlertInput, AlertOptions } from '@ionic/angular';
 import {
   at,
   camera,
@@ -61,6 +61,40 @@ export const PROFILE_PROMPTS = {
     ],
   },
 } as const satisfies Record<string, ProfilePrompt>;
+
+/** The prompt's alert, its inputs filled from the account; "Save" hands on what was typed. */
+export function promptOptions(
+  prompt: ProfilePrompt,
+  account: Account | null | undefined,
+  save: (values: Record<string, string | undefined>) => void,
+): AlertOptions {
+  return {
+    header: prompt.header,
+    message: prompt.message,
+    inputs: prompt.inputs(account),
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Save', handler: (values: Record<string, string | undefined>) => save(values) },
+    ],
+  };
+}
+
+/** A confirmation of the profile screen: "Cancel" first, then the one action. */
+export function confirmOptions(
+  header: string,
+  message: string,
+  action: string,
+  confirmed: () => void,
+): AlertOptions {
+  return {
+    header,
+    message,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: action, handler: () => confirmed() },
+    ],
+  };
+}
 
 /** Shown when the identity is gone but the account record could not be removed with it. */
 export const PARTLY_DELETED = {

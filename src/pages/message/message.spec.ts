@@ -187,6 +187,10 @@ describe('MessagePage', () => {
       [ENTRY, { conversationId: 'new-key', messagesRead: 1 }],
       ['accounts/u2/conversations/me', { conversationId: 'new-key', messagesRead: 0 }],
     ]);
+    // What the backend then delivers: the entry, and the conversation it names.
+    data.emit('accounts/me/conversations', { u2: claims[0][1] });
+    data.emit('conversations/new-key', data.writes[0].value);
+    await fixture.whenStable();
     expect(own()).toEqual(['first words | Sent']);
   });
 

@@ -49,7 +49,7 @@ import {
 import { ChatComposer } from '../chat/chat-composer';
 import { ChatRows } from '../chat/chat-rows';
 import { ChatTranscript } from '../chat/chat-transcript';
-import { DATE_REFRESH_MS } from '../groups/mood-list';
+import { DATE_REFRESH_MS } from '../../pipes/date-format';
 import { PartnerStatus } from './partner-status';
 
 /** The rules refuse longer message texts. */

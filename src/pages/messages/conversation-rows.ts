@@ -1,7 +1,7 @@
 import { toList } from '../../models/list-rules';
 import type { Account, Conversation, ConversationEntry, Message } from '../../models/records';
 import type { Keyed } from '../../providers/data';
-import { messageDate } from '../groups/mood-list';
+import { messageDate } from '../../models/date-text';
 
 /** A row of the conversation list: the entry (keyed by the partner) and what is shown of it. */
 export type ConversationRow = Keyed<ConversationEntry> & {

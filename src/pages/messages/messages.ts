@@ -30,8 +30,9 @@ import { DateFormat } from '../../pipes/date-format';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { DATE_REFRESH_MS } from '../groups/mood-list';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { DATE_REFRESH_MS } from '../../pipes/date-format';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { ConversationReads } from './conversation-reads';
 import { hasUnreadMessages, type ConversationRow } from './conversation-rows';
 import { SortedRows } from './sorted-rows';
@@ -54,6 +55,7 @@ import { SortedRows } from './sorted-rows';
     IonItem,
     ConversationFilterPipe,
     DateFormat,
+    PlaceholderOnError,
   ],
 })
 export class MessagesPage implements OnInit {
@@ -150,10 +152,6 @@ export class MessagesPage implements OnInit {
 
   protected onSearch(text: string | null | undefined): void {
     this.searchFriend.set(text ?? '');
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   /** New Date objects for the same instants make the relative dates compute again. */

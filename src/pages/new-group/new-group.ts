@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -18,32 +18,31 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonList,
-  IonSearchbar,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { addCircle, closeCircle, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
+import { FriendPicker } from '../../components/friend-picker/friend-picker';
 import { ScreenExit } from '../../app/screen-exit';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
 import type { Account } from '../../models/records';
-import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { ImageProvider, type PhotoSource, type WithImage } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider } from '../../providers/moods';
 import { Validator } from '../../validator';
-import { putByKey } from '../groups/mood-list';
-import { hasKey, withoutChosen } from './member-choice';
-import { PLACEHOLDER_IMAGE, showPlaceholder } from '../groups/placeholder-image';
+import { putByKey } from '../../models/keyed-list';
+import { hasKey, withoutChosen } from '../../components/friend-picker/member-choice';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
 export const SET_PHOTO_IMAGE = 'assets/images/set.png';
 
@@ -53,7 +52,7 @@ export const SET_PHOTO_IMAGE = 'assets/images/set.png';
   styleUrl: './new-group.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
+    FriendPicker,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -63,12 +62,10 @@ export const SET_PHOTO_IMAGE = 'assets/images/set.png';
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
     IonTextarea,
-    IonSearchbar,
     IonIcon,
-    FriendFilterPipe,
+    PlaceholderOnError,
   ],
 })
 export class NewGroupPage implements OnInit {
@@ -94,8 +91,8 @@ export class NewGroupPage implements OnInit {
   });
   protected readonly groupMembers = signal<Keyed<Account>[] | undefined>(undefined);
   protected readonly friends = signal<Keyed<Account>[] | undefined>(undefined);
-  protected readonly searchFriend = signal('');
   protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly isChosen = (friend: Keyed<Account>): boolean => this.inGroup(friend);
   protected readonly setPhotoImage = SET_PHOTO_IMAGE;
 
   private readonly formValid = toSignal(
@@ -110,12 +107,11 @@ export class NewGroupPage implements OnInit {
   private creating = false;
 
   constructor() {
-    addIcons({ addCircle, closeCircle, search });
+    addIcons({ search });
   }
 
   ngOnInit(): void {
     this.group.set({ img: '' });
-    this.searchFriend.set('');
     this.data
       .getCurrentUser()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -199,10 +195,6 @@ export class NewGroupPage implements OnInit {
     await this.navigation.own(this.host).popToRoot();
     this.loading.hide();
     await this.screens.push(root, 'group', { groupId });
-  }
-
-  protected updateUrl(event: Event): void {
-    showPlaceholder(event);
   }
 
   private async choosePhoto(source: PhotoSource): Promise<void> {

@@ -34,7 +34,8 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
 import { personRow, putRow, type PersonRow } from '../friends/friend-row';
-import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { isFriends } from './is-friends';
 
 /** One of the two lists: its rows and the live reads that follow the people named in it. */
@@ -87,7 +88,7 @@ export class RequestsPage implements OnInit {
   private readonly received = new FollowedList();
   private readonly sent = new FollowedList();
 
-  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly account = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly friendRequests = this.received.rows.asReadonly();
   protected readonly requestsSent = this.sent.rows.asReadonly();

@@ -34,7 +34,7 @@ import { SearchFilterPipe } from '../../pipes/search';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { PlaceholderOnError } from '../friends/placeholder-on-error';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { friendStatus, type FriendStatus } from './friend-status';
 
 @Component({

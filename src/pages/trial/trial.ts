@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { flame, logOutOutline, logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
-import { PLACEHOLDER_IMAGE } from '../../providers/signed-in-user';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { AlertProvider } from '../../providers/alert';
 import { IDENTITY_POPUP } from '../../providers/identity-popup';
 import { LoadingProvider } from '../../providers/loading';

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, close, flame, logoFacebook, logoGoogle } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { providerIcon } from '../../models/provider-icons';
 import { PresenceLine } from '../../app/presence/presence-line';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -34,15 +35,9 @@ import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { ReportPrompt } from '../../providers/report-prompt';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { PlaceholderOnError, PROFILE_PLACEHOLDER } from '../friends/placeholder-on-error';
+import { PlaceholderOnError } from '../../components/placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { relationBlocks } from './relation';
-
-/** The icon shown after the name for each sign-in provider; other values show none. */
-const PROVIDER_ICONS: Readonly<Record<string, string>> = {
-  Firebase: 'flame',
-  Facebook: 'logo-facebook',
-  Google: 'logo-google',
-};
 
 @Component({
   selector: 'page-user-info',
@@ -76,7 +71,7 @@ export class UserInfoPage implements OnInit {
 
   readonly userId = input.required<UserId>();
 
-  protected readonly placeholder = PROFILE_PLACEHOLDER;
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly user = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly friends = signal<UserId[]>([]);
   protected readonly friendRequests = signal<UserId[]>([]);
@@ -88,7 +83,7 @@ export class UserInfoPage implements OnInit {
   protected readonly canAdd = computed(() => this.blocks().none);
   protected readonly providerIcon = computed(() => {
     const provider = this.user()?.provider;
-    return provider === undefined ? undefined : PROVIDER_ICONS[provider];
+    return providerIcon(provider) ?? undefined;
   });
 
   constructor() {

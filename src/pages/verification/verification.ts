@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { providerIcon } from '../../models/provider-icons';
 import { AlertProvider } from '../../providers/alert';
 import { AccountProvider } from '../../providers/account';
 import { LoadingProvider } from '../../providers/loading';
@@ -37,8 +38,6 @@ import { LogoutProvider } from '../../providers/logout';
 import { Validator } from '../../validator';
 import { LeaveGuard } from '../../app/leave-guard';
 import { VerificationChecker } from './verification-checker';
-
-const PROVIDER_ICONS = { Firebase: 'flame', Facebook: 'logo-facebook', Google: 'logo-google' };
 
 /** Stands in front of the main tabs until the signed-in user's address is verified. */
 @Component({
@@ -91,7 +90,7 @@ export class VerificationPage implements OnInit, OnDestroy {
   }
 
   protected providerIcon(user: UserSummary): string | null {
-    return user.provider ? PROVIDER_ICONS[user.provider] : null;
+    return providerIcon(user.provider);
   }
 
   protected async sendEmailVerification(): Promise<void> {

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { PlaceholderOnError, PROFILE_PLACEHOLDER } from './placeholder-on-error';
+import { PLACEHOLDER_IMAGE } from '../models/pictures';
+import { PlaceholderOnError } from './placeholder-on-error';
 
 @Component({
   imports: [PlaceholderOnError],
@@ -15,7 +16,7 @@ describe('PlaceholderOnError', () => {
     await fixture.whenStable();
     const image = (fixture.nativeElement as HTMLElement).querySelector('img') as HTMLImageElement;
     image.dispatchEvent(new Event('error'));
-    expect(image.getAttribute('src')).toBe(PROFILE_PLACEHOLDER);
+    expect(image.getAttribute('src')).toBe(PLACEHOLDER_IMAGE);
 
     const assigned = vi.spyOn(image, 'src', 'set');
     image.dispatchEvent(new Event('error'));

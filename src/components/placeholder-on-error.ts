@@ -1,8 +1,8 @@
 import { Directive } from '@angular/core';
 
-export const PROFILE_PLACEHOLDER = 'assets/images/profile.png';
+import { PLACEHOLDER_IMAGE } from '../models/pictures';
 
-/** Shows the profile placeholder in place of a picture that fails to load. */
+/** Shows the placeholder in place of a picture that fails to load: the one way of every screen. */
 @Directive({
   selector: 'img[placeholderOnError]',
   host: { '(error)': 'replace($event)' },
@@ -11,8 +11,8 @@ export class PlaceholderOnError {
   protected replace(event: Event): void {
     const image = event.target as HTMLImageElement;
     // The placeholder itself failing must not loop.
-    if (!image.src.endsWith(PROFILE_PLACEHOLDER)) {
-      image.src = PROFILE_PLACEHOLDER;
+    if (!image.src.endsWith(PLACEHOLDER_IMAGE)) {
+      image.src = PLACEHOLDER_IMAGE;
     }
   }
 }
