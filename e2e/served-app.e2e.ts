@@ -37,7 +37,7 @@ test('the app runs under its policy with no violation, from the tour to every ta
 
   await newUser(page, backend);
   for (const tab of ['Messages', 'Friends', 'Moods']) {
-    await page.getByRole('tab', { name: tab }).or(page.getByLabel(tab)).first().click();
+    await page.getByRole('tab', { name: tab }).click();
   }
   await expect(page.locator('page-tabs')).toBeVisible();
   await page.reload();

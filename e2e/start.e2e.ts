@@ -1,23 +1,39 @@
 import { expect, newUser, skipWelcomeTour, test, twoUsers } from './harness';
 
-test('the start page carries the title, viewport and theme colour', async ({ page, backend }) => {
-  await page.goto(backend.origin);
-  await expect(page).toHaveTitle('zumble');
-  const html = page.locator('html');
-  await expect(html).toHaveAttribute('lang', 'en');
-  await expect(html).toHaveAttribute('dir', 'ltr');
-  const meta = (name: string) => page.locator(`meta[name="${name}"]`);
-  const viewport = await meta('viewport').getAttribute('content');
-  const settings = new Map(
-    (viewport ?? '').split(',').map((part) => part.trim().split('=') as [string, string]),
+function viewportSettings(content: string | null | undefined): Record<string, string> {
+  return Object.fromEntries(
+    (content ?? '').split(',').map((part) => part.trim().split('=') as [string, string]),
   );
-  expect(Object.fromEntries(settings)).toEqual({
+}
+
+test('the start page carries the title, viewport and theme colour', async ({
+  page,
+  request,
+  backend,
+}) => {
+  // As served, for the installed app: it cannot be zoomed.
+  const served = await (await request.get(backend.origin)).text();
+  const servedViewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(served)?.[1];
+  expect(viewportSettings(servedViewport)).toEqual({
     'viewport-fit': 'cover',
     width: 'device-width',
     'initial-scale': '1.0',
     'minimum-scale': '1.0',
     'maximum-scale': '1.0',
     'user-scalable': 'no',
+  });
+
+  await page.goto(backend.origin);
+  await expect(page).toHaveTitle('zumble');
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', 'en');
+  await expect(html).toHaveAttribute('dir', 'ltr');
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`);
+  // In an ordinary browser tab the zoom block is lifted.
+  expect(viewportSettings(await meta('viewport').getAttribute('content'))).toEqual({
+    'viewport-fit': 'cover',
+    width: 'device-width',
+    'initial-scale': '1.0',
   });
   await expect(meta('format-detection')).toHaveAttribute('content', 'telephone=no');
   await expect(meta('msapplication-tap-highlight')).toHaveAttribute('content', 'no');

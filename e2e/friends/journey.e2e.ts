@@ -110,7 +110,7 @@ test('three users send, cancel, reject and accept friend requests', async ({
   await screen(bertha, 'page-search-people')
     .getByRole('button', { name: 'Back', exact: true })
     .click();
-  await bertha.getByRole('button', { name: 'Friend requests', exact: true }).click();
+  await bertha.getByRole('button', { name: /^Friend requests/ }).click();
   const requests = screen(bertha, 'page-requests');
   const almaRequest = row(requests, 'Alma Reed');
   await expect(almaRequest).toContainText('has sent you a friend request.');
@@ -142,7 +142,7 @@ test('three users send, cancel, reject and accept friend requests', async ({
   await screen(cyrus, 'page-search-people')
     .getByRole('button', { name: 'Back', exact: true })
     .click();
-  await cyrus.getByRole('button', { name: 'Friend requests', exact: true }).click();
+  await cyrus.getByRole('button', { name: /^Friend requests/ }).click();
   await expect(
     screen(cyrus, 'page-requests').getByText(
       'Uh-oh! There are no pending friend requests right now.',

@@ -2,7 +2,15 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { closeAlert, expect, newUser, skipWelcomeTour, test, twoUsers } from '../harness';
+import {
+  closeAlert,
+  expect,
+  newUser,
+  skipWelcomeTour,
+  test,
+  twoUsers,
+  waitForMail,
+} from '../harness';
 import { friendListStore } from '../../src/providers/friend-list-store';
 import { ensureAccount, sdkClient } from '../moods/sdk-client';
 
@@ -67,7 +75,7 @@ test('names are checked, usernames are unique in exact case, the current passwor
   await b.context.close();
 });
 
-test('a new email address leads to the verification screen inside the Profile tab', async ({
+test('a new email address is verified inside the Profile tab; "OK" returns to the one tab bar', async ({
   page,
   backend,
 }) => {
@@ -79,6 +87,18 @@ test('a new email address leads to the verification screen inside the Profile ta
   await expect(verification).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await expect(page.getByRole('alertdialog', { name: 'Profile Updated!' })).toHaveCount(0);
+
+  const mail = await waitForMail(backend.origin, address, 'verifyEmail');
+  await closeAlert(page, 'Email Confirmation Sent!');
+  const linkPage = await page.context().newPage();
+  await linkPage.goto(mail.link);
+  await linkPage.close();
+  await closeAlert(page, 'Email Confirmed!');
+  await expect(page.locator('page-verification')).toHaveCount(0);
+  await expect(page.locator('page-tabs')).toHaveCount(1);
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(/^Moods/);
+  await expect(page.locator('page-groups')).toBeVisible();
 });
 
 test('deleting with a fresh sign-in removes the identity, the photo and the account', async ({
@@ -158,7 +178,7 @@ test('a display name made of markup shows as text on the profile and to a partne
     { listPath: `requests/${taggedId}/friendRequests`, kind: 'append', id: client.uid },
   ]);
   await page.getByRole('tab', { name: 'Friends' }).click();
-  await page.getByRole('button', { name: 'Friend requests', exact: true }).click();
+  await page.getByRole('button', { name: /^Friend requests/ }).click();
   await page
     .locator('page-requests ion-item', { hasText: 'Kim Partner' })
     .getByRole('button', { name: 'Answer friend request', exact: true })

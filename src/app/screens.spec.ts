@@ -43,6 +43,12 @@ describe('Screens', () => {
     expect(nav.push).toHaveBeenCalledWith(testScreen('group'), { groupId: 'g1' });
   });
 
+  it('opens a screen without its transition when asked to', async () => {
+    const { screens, nav } = setUp(TEST_SCREENS);
+    await screens.pushWithoutTransition(nav as unknown as HTMLIonNavElement, 'welcome');
+    expect(nav.push).toHaveBeenCalledWith(testScreen('welcome'), undefined, { animated: false });
+  });
+
   it('presents a modal screen with its arguments', async () => {
     const { screens, create, present } = setUp(TEST_SCREENS);
     await screens.present('imageModal', { img: 'https://pictures.test/a.jpg' });

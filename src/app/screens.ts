@@ -72,6 +72,17 @@ export class Screens {
     );
   }
 
+  /** Opens the screen without the sliding transition, for a screen that must be seen first. */
+  pushWithoutTransition<S extends ScreenName>(
+    nav: HTMLIonNavElement,
+    name: S,
+    ...args: ArgumentsOf<S>
+  ): Promise<boolean> {
+    return this.withComponent(name, (component) =>
+      nav.push(component, args[0], { animated: false }),
+    );
+  }
+
   /** Opens the screen as a modal over everything. */
   present<S extends ScreenName>(name: S, ...args: ArgumentsOf<S>): Promise<void> {
     return this.withComponent(name, async (component) => {

@@ -17,8 +17,17 @@ describe('DateFormat', () => {
     expect(pipe.transform(minuteAgo.toISOString())).toBe('1 minute ago');
   });
 
+  // One scale in minutes and up: the lists refresh once a minute, so a count of seconds
+  // ("0 seconds ago", "60 seconds ago") would stand still beside "1 minute ago".
   it.each([
-    [-30_000, '30 seconds ago'],
+    [0, 'less than a minute ago'],
+    [-30_000, 'less than a minute ago'],
+    [-59_600, 'less than a minute ago'],
+    [-60_000, '1 minute ago'],
+    [-119_000, '1 minute ago'],
+    [-59 * 60_000 - 50_000, '59 minutes ago'],
+    [-90 * 60_000, '1 hour ago'],
+    [20_000, 'in less than a minute'],
     [-2 * 3600_000, '2 hours ago'],
     [-3 * 86_400_000, '3 days ago'],
     [-400 * 86_400_000, '1 year ago'],

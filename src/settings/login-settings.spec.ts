@@ -29,6 +29,8 @@ describe('readLoginSettings', () => {
     ['facebookAppId', (s) => (s['facebookAppId'] = 100000000000001)],
     ['googleClientId', (s) => delete s['googleClientId']],
     ['emailVerification', (s) => (s['emailVerification'] = 'true')],
+    ['contactEmail', (s) => delete s['contactEmail']],
+    ['contactEmail', (s) => (s['contactEmail'] = '')],
     ['webPushPublicKey', (s) => (s['webPushPublicKey'] = '')],
     ['webPushPublicKey', (s) => (s['webPushPublicKey'] = 'not-a-key')],
   ])('refuses settings without a valid %s', (field, change) => {

@@ -17,6 +17,8 @@ export interface LoginSettings {
   facebookAppId: string;
   googleClientId: string;
   emailVerification: boolean;
+  /** Where users write to the maker; the privacy policy shows it. */
+  contactEmail: string;
   /**
    * The public VAPID key of a hosted project's push sender (the Cloud Function). Optional: a
    * hosted build without it offers no notifications. The local backend tells its own key.
@@ -72,6 +74,7 @@ export function readLoginSettings(raw: unknown): LoginSettings {
     facebookAppId: text(raw, 'facebookAppId'),
     googleClientId: text(raw, 'googleClientId'),
     emailVerification,
+    contactEmail: text(raw, 'contactEmail'),
   };
   if (raw['webPushPublicKey'] !== undefined) {
     const key = text(raw, 'webPushPublicKey');

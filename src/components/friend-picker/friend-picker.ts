@@ -9,10 +9,12 @@ import type { Account } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import type { Keyed } from '../../providers/data';
 import { PlaceholderOnError } from '../placeholder-on-error';
+import { SearchbarName } from '../searchbar-name';
 
 /**
  * The friends a user chooses from (New Mood, Add Members): a search by name or username and a
  * row per friend whose round button, or a tap anywhere on the row, adds or removes the friend.
+ * The row and its round button are two controls side by side, not one inside the other.
  */
 @Component({
   selector: 'app-friend-picker',
@@ -22,6 +24,7 @@ import { PlaceholderOnError } from '../placeholder-on-error';
   imports: [
     FormsModule,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonLabel,

@@ -112,7 +112,8 @@ describe('FriendsPage', () => {
     page.querySelector<HTMLElement>('ion-button.message')?.click();
     expect(t.push.mock.calls).toEqual([[testScreen('message'), { userId: 'a' }]]);
 
-    page.querySelector<HTMLElement>('ion-item')?.click();
+    // The row's own button, beside the chat button rather than around it.
+    page.querySelector<HTMLElement>('ion-item button.row-open')?.click();
     expect(t.push).toHaveBeenLastCalledWith(testScreen('userInfo'), { userId: 'a' });
 
     page.querySelector<HTMLElement>('ion-button.requests')?.click();

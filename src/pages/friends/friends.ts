@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { chatbubble, fileTray, people, search } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { PresenceDot } from '../../app/presence/presence-dot';
 import { Screens } from '../../app/screens';
@@ -54,6 +55,7 @@ import { PLACEHOLDER_IMAGE } from '../../models/pictures';
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonAvatar,

@@ -179,7 +179,7 @@ describe('GroupsPage', () => {
     expect(push.mock.calls[1]).toHaveLength(1);
   });
 
-  it('computes the relative dates again every minute', async () => {
+  it('computes the relative dates of the tiles and the cards again every minute', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     vi.setSystemTime(new Date('2026-12-01T10:05:00.000Z'));
     try {
@@ -187,16 +187,23 @@ describe('GroupsPage', () => {
       const mood = storedMood('One', ['me'], 1);
       data.emit('groups/g1', mood);
       data.emit('accounts/me/groups', { g1: { messagesRead: 1 } });
+      data.emit('groups', {
+        g1: mood,
+        g2: { ...storedMood('Two', ['u2']), dateCreated: '2026-12-01T10:00:00.000Z' },
+      });
       await settle(fixture);
-      const date = () =>
-        (fixture.nativeElement as HTMLElement).querySelector('.tiles .date')?.textContent;
-      expect(date()).toBe('5 minutes ago');
+      const element = fixture.nativeElement as HTMLElement;
+      const dates = () => [
+        element.querySelector('.tiles .date')?.textContent,
+        element.querySelector('.card[data-key="g2"] .created')?.textContent,
+      ];
+      expect(dates()).toEqual(['5 minutes ago', 'Created: 5 minutes ago']);
       vi.setSystemTime(new Date('2026-12-01T10:06:00.000Z'));
       fixture.detectChanges();
-      expect(date()).toBe('5 minutes ago');
+      expect(dates()).toEqual(['5 minutes ago', 'Created: 5 minutes ago']);
       vi.advanceTimersByTime(60000);
       fixture.detectChanges();
-      expect(date()).toBe('7 minutes ago');
+      expect(dates()).toEqual(['7 minutes ago', 'Created: 7 minutes ago']);
     } finally {
       vi.useRealTimers();
     }

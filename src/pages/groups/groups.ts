@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, people, personAdd, trendingUp } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -68,6 +69,7 @@ import { PlaceholderOnError } from '../../components/placeholder-on-error';
     IonIcon,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonBadge,
     IonCard,
     IonItem,
@@ -93,6 +95,8 @@ export class GroupsPage implements OnInit {
   protected readonly searchGroup = signal('');
   protected readonly cards = signal<MoodCard[]>([]);
   protected readonly recentCard = signal('');
+  /** Ticks with the tiles' date refresh; the cards' stored date texts are passed it. */
+  protected readonly datesShownAt = signal(0);
   protected readonly stackConfig: StackConfig = moodStackConfig;
   protected readonly hasUnreadMessages = hasUnreadMessages;
 
@@ -204,6 +208,7 @@ export class GroupsPage implements OnInit {
 
   /** New Date objects for the same instants make the relative dates compute again. */
   private refreshDates(): void {
+    this.datesShownAt.update((tick) => tick + 1);
     this.groups.update((list) =>
       list?.map((tile) =>
         tile.date === undefined ? tile : { ...tile, date: new Date(tile.date.getTime()) },

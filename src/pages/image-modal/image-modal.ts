@@ -16,7 +16,8 @@ import { ModalController } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageModalPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic sets that property on every component it shows in a modal.
+  private readonly modalController = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly img = input('');
@@ -27,6 +28,6 @@ export class ImageModalPage implements OnInit {
   }
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -2,6 +2,8 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Navigation } from '../../app/navigation';
+import { LOGIN } from '../../login';
+import { TEST_LOGIN } from '../../testing/screens';
 import { PrivacyPolicyPage } from '../privacy-policy/privacy-policy';
 import { LicenceAgreementPage } from './licence-agreement';
 
@@ -9,7 +11,10 @@ function render(page: Type<unknown>) {
   const pop = vi.fn().mockResolvedValue(true);
   const own = vi.fn(() => ({ pop }));
   TestBed.configureTestingModule({
-    providers: [{ provide: Navigation, useValue: { own, root: () => ({}) } }],
+    providers: [
+      { provide: Navigation, useValue: { own, root: () => ({}) } },
+      { provide: LOGIN, useValue: { ...TEST_LOGIN, contactEmail: 'help@example.test' } },
+    ],
   });
   const fixture = TestBed.createComponent(page);
   fixture.detectChanges();
@@ -47,4 +52,28 @@ describe('legal text screens', () => {
       expect(t.pop).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([LicenceAgreementPage, PrivacyPolicyPage])(
+    '%o scrolls its text in a region that keyboard users can focus, named by its heading',
+    (page) => {
+      const t = render(page);
+      const region = t.host.querySelector<HTMLElement>('[role="region"]');
+      expect(region?.tabIndex).toBe(0);
+      const heading = t.host.querySelector('h2.heading');
+      expect(region?.getAttribute('aria-labelledby')).toBe(heading?.id);
+      expect(region?.contains(t.host.querySelector('ul.items'))).toBe(true);
+    },
+  );
+
+  it('gives the contact address of the settings below the text that points to it', () => {
+    const t = render(PrivacyPolicyPage);
+    const items = [...t.host.querySelectorAll('ul.items > li')];
+    const pointer = items.findIndex((li) => li.textContent?.includes('the address below'));
+    const contact = items.findIndex((li) => li.querySelector('a.contact') !== null);
+    expect(pointer).toBeGreaterThan(-1);
+    expect(contact).toBeGreaterThan(pointer);
+    const link = items[contact].querySelector('a.contact');
+    expect(link?.textContent).toBe('help@example.test');
+    expect(link?.getAttribute('href')).toBe('mailto:help@example.test');
+  });
 });

@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { LoginProvider } from '../../providers/login';
 import { TutorialFlag } from '../welcome/tutorial-flag';
-import { LoginPage } from './login';
+import { LoginPage, type LoginMode } from './login';
 import { provideTestScreens, testScreen } from '../../testing/screens';
 
 function setUp(seen: () => Promise<boolean> = () => Promise.resolve(true)) {
@@ -154,6 +154,43 @@ describe('LoginPage', () => {
     expect(t.page.emailPasswordForm.invalid).toBe(true);
   });
 
+  it.each<[LoginMode, string, string, 'emailLogin' | 'register' | 'sendPasswordReset' | null]>([
+    ['login', 'ann@example.com', 'secret1', 'emailLogin'],
+    ['login', 'ann@example.com', 'abc', null],
+    ['register', 'ann@example.com', 'secret1', 'register'],
+    ['register', 'Ann@example.com', 'secret1', null],
+    ['forgotPassword', 'ann@example.com', '', 'sendPasswordReset'],
+    ['forgotPassword', 'ann@example', '', null],
+  ])(
+    'Return in a field of the %s view with "%s" / "%s" calls %s',
+    async (mode, email, password, call) => {
+      const t = setUp();
+      t.page.clearAndShow(mode);
+      if (mode === 'forgotPassword') {
+        t.page.emailForm.setValue({ email });
+      } else {
+        t.page.emailPasswordForm.setValue({ email, password });
+      }
+      const root = await shown(t.fixture);
+      const fields = [...root.querySelectorAll('ion-input')];
+      expect(fields.length).toBe(mode === 'forgotPassword' ? 1 : 2);
+      for (const field of fields) {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }
+      const calls = (['emailLogin', 'register', 'sendPasswordReset'] as const).map((name) => [
+        name,
+        t.provider[name].mock.calls.length,
+      ]);
+      // Each field's Return submits; after a reset the cleared form makes the second do nothing.
+      expect(calls).toEqual(
+        (['emailLogin', 'register', 'sendPasswordReset'] as const).map((name) => [
+          name,
+          name === call ? fields.length : 0,
+        ]),
+      );
+    },
+  );
+
   it('clears the field at once on Reset Password and stays in that view', async () => {
     const t = setUp();
     t.page.clearAndShow('forgotPassword');
@@ -195,11 +232,18 @@ describe('LoginPage', () => {
     ['not seen', () => Promise.resolve(false), true],
     ['seen', () => Promise.resolve(true), false],
     ['unreadable', () => Promise.reject(new Error('store')), false],
-  ])('opens the tour before showing when the flag is %s: %s', async (_n, seen, opens) => {
+  ])('opens the tour at once, before showing, when the flag is %s: %s', async (_n, seen, opens) => {
     const t = setUp(seen);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const root = await shown(t.fixture);
+    // Until the flag is read only the backdrop shows, so the tour covers no sign-in controls.
+    expect(root.querySelectorAll('.brand.pending, .view.pending')).toHaveLength(2);
     await t.page.ionViewWillEnter();
-    expect(t.push.mock.calls).toEqual(opens ? [[testScreen('welcome')]] : []);
+    expect(t.push.mock.calls).toEqual(
+      opens ? [[testScreen('welcome'), undefined, { animated: false }]] : [],
+    );
+    await shown(t.fixture);
+    expect(root.querySelectorAll('.pending')).toHaveLength(opens ? 2 : 0);
   });
 
   it('opens no tour when a signed-in user is being routed away', async () => {

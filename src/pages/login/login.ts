@@ -41,6 +41,8 @@ export class LoginPage implements OnInit {
   private readonly tutorial = inject(TutorialFlag);
 
   readonly mode = signal<LoginMode>('main');
+  /** False until the tour flag is read: on a first run the tour covers the screen at once. */
+  protected readonly tourChecked = signal(false);
 
   readonly emailPasswordForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: Validator.emailValidator }),
@@ -74,12 +76,16 @@ export class LoginPage implements OnInit {
       seen = await this.tutorial.hasSeen();
     } catch (error) {
       console.error('Reading the tour flag failed:', error);
+      this.tourChecked.set(true);
       return;
     }
     // A signed-in user is on the way to another root; a tour pushed now would cover it.
     if (!seen && !this.loginProvider.isSignedIn()) {
-      await this.screens.push(this.navigation.root(), 'welcome');
+      // Without a transition: sliding in, the tour would show the sign-in screen first.
+      await this.screens.pushWithoutTransition(this.navigation.root(), 'welcome');
+      return;
     }
+    this.tourChecked.set(true);
   }
 
   /** The sign-in screens of a first run (sign-in, tour, sign-in) are left by no swipe. */
@@ -113,6 +119,15 @@ export class LoginPage implements OnInit {
   forgotPassword(): void {
     void this.loginProvider.sendPasswordReset(this.emailForm.getRawValue().email);
     this.clearForms();
+  }
+
+  /** Return in a field does what the view's button does; nothing while that is disabled. */
+  protected onReturn(mode: Exclude<LoginMode, 'main'>): void {
+    const form = mode === 'forgotPassword' ? this.emailForm : this.emailPasswordForm;
+    if (form.invalid) return;
+    if (mode === 'login') void this.login();
+    else if (mode === 'register') void this.register();
+    else this.forgotPassword();
   }
 
   clearForms(): void {

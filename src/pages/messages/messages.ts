@@ -23,6 +23,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, create } from 'ionicons/icons';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { ConversationFilterPipe } from '../../pipes/conversation';
@@ -51,6 +52,7 @@ import { SortedRows } from './sorted-rows';
     IonIcon,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     ConversationFilterPipe,

@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { people, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -50,6 +51,7 @@ import { PLACEHOLDER_IMAGE } from '../../models/pictures';
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonAvatar,

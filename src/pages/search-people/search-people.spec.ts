@@ -114,7 +114,7 @@ describe('SearchPeoplePage', () => {
     element.querySelector<HTMLElement>('ion-item ion-button')?.click();
     expect(t.alerts.confirmSend).toHaveBeenCalledWith(bo);
     expect(t.push).not.toHaveBeenCalled();
-    element.querySelector<HTMLElement>('ion-item')?.click();
+    element.querySelector<HTMLElement>('ion-item button.row-open')?.click();
     expect(t.push).toHaveBeenCalledWith(testScreen('userInfo'), { userId: 'b' });
   });
 });

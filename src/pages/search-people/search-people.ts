@@ -26,6 +26,7 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircle, arrowBack, checkmarkCircle, closeCircle, search } from 'ionicons/icons';
 
+import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import { toList } from '../../models/list-rules';
@@ -51,6 +52,7 @@ import { friendStatus, type FriendStatus } from './friend-status';
     IonContent,
     IonIcon,
     IonSearchbar,
+    SearchbarName,
     IonList,
     IonItem,
     IonAvatar,

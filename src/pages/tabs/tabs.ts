@@ -24,6 +24,7 @@ import { NotificationsProvider } from '../../providers/notifications';
 import { PresenceProvider } from '../../providers/presence';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
+import { tabLabel } from './tab-label';
 
 /** The main tab bar; all four tab screens are created when it first shows. */
 @Component({
@@ -43,6 +44,7 @@ export class TabsPage {
   protected readonly friendsPage = this.tabRoot('friends');
   protected readonly homePage = this.tabRoot('home');
   protected readonly shows = badgeShows;
+  protected readonly label = tabLabel;
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });

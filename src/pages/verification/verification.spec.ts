@@ -65,7 +65,8 @@ function setUp() {
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: AlertController, useValue: alertController },
-      { provide: Navigation, useValue: { root: () => nav, own: () => nav } },
+      // Opened from the Profile tab after an email change, the screen sits in that tab's navigation.
+      { provide: Navigation, useValue: { root: () => nav, own: () => ({ id: 'profile tab' }) } },
     ],
   });
   const fixture = TestBed.createComponent(VerificationPage);
@@ -108,7 +109,7 @@ describe('VerificationPage', () => {
     expect(t.logout.setApp).toHaveBeenCalledWith(t.nav);
   });
 
-  it('refuses being left until the address is verified, then redirects once', async () => {
+  it('refuses being left until verified, then redirects the root navigation once', async () => {
     vi.useFakeTimers();
     const t = setUp();
     expect(await t.mayLeave()).toBe(false);
@@ -118,6 +119,7 @@ describe('VerificationPage', () => {
     t.verify();
     vi.advanceTimersByTime(CHECK_PERIOD_MS * 3);
     expect(t.alerts.showEmailVerifiedMessageAndRedirect).toHaveBeenCalledTimes(1);
+    // The app's root, not the tab's: one tab bar, with the Moods tab selected.
     expect(t.alerts.showEmailVerifiedMessageAndRedirect).toHaveBeenCalledWith(t.nav);
     expect(await t.mayLeave()).toBe(true);
   });

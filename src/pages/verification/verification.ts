@@ -66,7 +66,9 @@ export class VerificationPage implements OnInit, OnDestroy {
     isVerified: () => this.login.isEmailVerified(),
     onVerified: () => {
       this.emailVerified = true;
-      void this.alerts.showEmailVerifiedMessageAndRedirect(this.navigation.own(this.host));
+      // The app's root even when an email change opened this screen inside the Profile tab:
+      // a tab bar made the root of that tab would show inside the first one.
+      void this.alerts.showEmailVerifiedMessageAndRedirect(this.navigation.root());
     },
   });
 
