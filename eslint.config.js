@@ -16,6 +16,7 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       '.data/',
+      'functions/lib/',
     ],
   },
   {

@@ -1,6 +1,13 @@
 export { startBackend, type Backend, type BackendOptions } from './backend';
 export { readOutbox, waitForMail, type Mail } from './outbox';
-export { waitForCachedApp } from './service-worker';
+export {
+  deliverPush,
+  shownNotifications,
+  tapNotification,
+  waitForCachedApp,
+  type ShownNotification,
+} from './service-worker';
+export { useFakePush } from './fake-push';
 export {
   closeAlert,
   newUser,

@@ -9,6 +9,11 @@ export interface UserOptions {
   name?: string;
   email?: string;
   password?: string;
+  /**
+   * Whether the app may ask about notifications after the first message; off by default, since
+   * its question would stand in the way of every other journey.
+   */
+  notificationQuestion?: boolean;
 }
 
 export interface TestUser {
@@ -56,6 +61,13 @@ export async function closeAlert(page: Page, title: string): Promise<void> {
   await page.getByRole('alertdialog', { name: title }).getByRole('button', { name: 'OK' }).click();
 }
 
+/** Marks this device as asked about notifications, so the app does not ask. */
+async function skipNotificationQuestion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('CapacitorStorage.notificationsAsked', 'true');
+  });
+}
+
 /** Marks the welcome tour as seen, so the app opens on the sign-in screen. */
 export async function skipWelcomeTour(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -75,6 +87,7 @@ export async function newUser(
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secret12';
   await skipWelcomeTour(page);
+  if (!options.notificationQuestion) await skipNotificationQuestion(page);
   await page.goto(backend.origin);
   await page.getByRole('button', { name: 'Signup with Email' }).click();
   await page.getByLabel('Email').fill(email);

@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 
-import { twoUsers, type Backend, type SideBySide } from '../harness';
+import { twoUsers, type Backend, type SideBySide, type UserOptions } from '../harness';
 import { befriend, ensureAccount, sdkClient, type SdkClient } from '../moods/sdk-client';
 
 /** Two signed-in users who are friends, each with an SDK client of the same identity. */
@@ -14,8 +14,12 @@ export async function friendPair(
   browser: Browser,
   backend: Backend,
   names: { a: string; b: string },
+  a: Omit<UserOptions, 'name'> = {},
 ): Promise<FriendPair> {
-  const users = await twoUsers(browser, backend, { a: { name: names.a }, b: { name: names.b } });
+  const users = await twoUsers(browser, backend, {
+    a: { ...a, name: names.a },
+    b: { name: names.b },
+  });
   const clientA = await sdkClient(backend, users.a);
   const clientB = await sdkClient(backend, users.b);
   await ensureAccount(clientA, names.a);

@@ -72,7 +72,8 @@ export async function startServer(
     log,
   );
   // Both have started by now; the push service watches the database's commits.
-  if (pushStarting) (await pushStarting).attach((await databaseStarting).trusted);
+  const push = pushStarting ? await pushStarting : null;
+  push?.attach((await databaseStarting).trusted);
   services.push(
     createReportsService(config, (await databaseStarting).trusted, await servedNamespaces(config)),
   );
@@ -82,6 +83,12 @@ export async function startServer(
   // the backend removes the photo the identity held, from the user's own folder only.
   userDeleted = (user) => {
     if (user.photoUrl !== null) storage.removeDownloadable(user.photoUrl, `images/${user.uid}/`);
+    // Nothing is pushed to a deleted user: their devices go with the identity.
+    push
+      ?.forgetUser(user.uid)
+      .catch((error: unknown) =>
+        log(`removing the devices of a deleted user failed: ${String(error)}`),
+      );
   };
   const serveApp = config.appDir ? createStaticApp(config.appDir) : null;
 

@@ -2,6 +2,7 @@ import { notificationPayload } from './notification-payload.ts';
 import {
   chatPath,
   isWritten,
+  throttleKey,
   type ChatMessage,
   type ChatRef,
   type PushDevice,
@@ -136,7 +137,7 @@ export class MessageNotifier {
   ): Promise<void> {
     const { store, throttle, clock, sender } = this.deps;
     const shown = chatPath(event.chat);
-    const key = `${recipientId}/${deviceId}/${shown}`;
+    const key = throttleKey(recipientId, deviceId, event.chat);
     let device: PushDevice | null = first;
     for (;;) {
       if (device === null || device.showing === shown) return;

@@ -13,6 +13,11 @@ export interface PushDevice {
 }
 
 export const DEVICES_BRANCH = 'pushDevices';
+/**
+ * `pushThrottle/{userId}/{deviceId}/{chat path}`: when a device last had a push of a chat, where
+ * the sender keeps it in the database (a Cloud Function). No rule lets a client near it.
+ */
+export const THROTTLE_BRANCH = 'pushThrottle';
 
 export type ChatKind = 'conversation' | 'mood';
 
@@ -54,6 +59,19 @@ export function devicesPath(userId: string): string {
 
 export function devicePath(userId: string, deviceId: string): string {
   return `${DEVICES_BRANCH}/${userId}/${deviceId}`;
+}
+
+export function userThrottlePath(userId: string): string {
+  return `${THROTTLE_BRANCH}/${userId}`;
+}
+
+export function throttlePath(userId: string, deviceId: string): string {
+  return `${THROTTLE_BRANCH}/${userId}/${deviceId}`;
+}
+
+/** The throttle's key of one chat on one device, a path below `THROTTLE_BRANCH`. */
+export function throttleKey(userId: string, deviceId: string, chat: ChatRef): string {
+  return `${userId}/${deviceId}/${chatPath(chat)}`;
 }
 
 export function accountPath(userId: string): string {

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { AppUpdateProvider } from '../providers/app-updates';
+import { NotificationClicksProvider } from '../providers/notification-clicks';
 import { ConnectionBanner } from './connection-banner';
 import { FirstScreen } from './first-screen';
 import { ROOT_NAV_ID } from './navigation';
@@ -27,6 +28,7 @@ export class MyApp {
 
   constructor() {
     inject(AppUpdateProvider).start();
+    inject(NotificationClicksProvider).start();
     inject(Screens)
       .component('login')
       .then((page) => this.rootPage.set(page))

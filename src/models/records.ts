@@ -91,6 +91,19 @@ export interface Message {
   avatar?: string;
 }
 
+/**
+ * `pushDevices/{userId}/{deviceId}`: one browser's push subscription, written by its user. Its
+ * id is made from the endpoint (`deviceIdOf`), so a device keeps one record however often it
+ * subscribes.
+ */
+export interface PushDevice {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** The chat the device shows now (`conversations/{id}` or `groups/{id}`); absent otherwise. */
+  showing?: string;
+  dateCreated: DateText;
+}
+
 /** The icon names stored with system messages. */
 export const SYSTEM_ICONS = {
   created: 'md-chatbubbles',

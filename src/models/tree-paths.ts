@@ -8,6 +8,7 @@ import type { UserId } from './records';
 export const ACCOUNTS = 'accounts';
 export const CONVERSATIONS = 'conversations';
 export const GROUPS = 'groups';
+export const PUSH_DEVICES = 'pushDevices';
 
 const MESSAGES = 'messages';
 
@@ -72,6 +73,16 @@ export function elementPath(listPath: string, index: number): string {
 /** The key of message `index` inside its record, for an update of the record. */
 export function messageKey(index: number): string {
   return elementPath(MESSAGES, index);
+}
+
+/** One device's push subscription, under its user. */
+export function pushDevicePath(userId: UserId, deviceId: string): string {
+  return `${PUSH_DEVICES}/${userId}/${deviceId}`;
+}
+
+/** What a device's record says it shows. */
+export function shownChatPath(deviceRecordPath: string): string {
+  return `${deviceRecordPath}/showing`;
 }
 
 export function presencePath(userId: UserId): string {

@@ -5,6 +5,7 @@ import { accountPath } from '../models/tree-paths';
 import { emailError, nameError, newPasswordError } from './profile-checks';
 import { DataProvider } from './data';
 import { ImageProvider } from './image';
+import { NotificationsProvider } from './notifications';
 import { errorCode } from './login';
 import { DONE, refused, type Outcome } from './outcome';
 import { OWN_IDENTITY } from './own-identity';
@@ -30,6 +31,7 @@ export class AccountProvider {
   private readonly tree = inject(TreeWriter);
   private readonly identity = inject(OWN_IDENTITY);
   private readonly images = inject(ImageProvider);
+  private readonly notifications = inject(NotificationsProvider);
 
   /** The name is checked, then set on the backend identity, then on the record. */
   async setName(name: string): Promise<Outcome> {
@@ -123,6 +125,7 @@ export class AccountProvider {
     const deleted = await this.call(() =>
       this.identity.deleteIdentity(async () => {
         this.images.deleteUserImageFile(account);
+        await this.notifications.forgetDevice();
         try {
           await this.tree.remove(accountPath(account.userId));
           recordRemoved = true;

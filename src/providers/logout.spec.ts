@@ -7,6 +7,7 @@ import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { LogoutProvider, RESTART_APP } from './logout';
+import { NotificationsProvider } from './notifications';
 
 function setUp(signOut: () => Promise<void>) {
   const steps: string[] = [];
@@ -29,16 +30,28 @@ function setUp(signOut: () => Promise<void>) {
       { provide: AlertController, useValue: {} },
       { provide: Navigation, useValue: { root: () => nav } },
       { provide: RESTART_APP, useValue: () => steps.push('restart') },
+      {
+        provide: NotificationsProvider,
+        useValue: { forgetDevice: async () => void steps.push('forgetDevice') },
+      },
     ],
   });
   return { logout: TestBed.inject(LogoutProvider), steps, nav };
 }
 
 describe('LogoutProvider', () => {
-  it('closes the reads, signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
+  it('forgets the device, closes the reads, signs out, clears the navigation, hides the indicator and restarts, in that order', async () => {
     const t = setUp(() => Promise.resolve());
     await t.logout.logout();
-    expect(t.steps).toEqual(['show', 'close reads', 'signOut', 'popToRoot', 'hide', 'restart']);
+    expect(t.steps).toEqual([
+      'show',
+      'forgetDevice',
+      'close reads',
+      'signOut',
+      'popToRoot',
+      'hide',
+      'restart',
+    ]);
     expect(t.nav.popToRoot).toHaveBeenCalledWith({ animated: false });
   });
 
@@ -57,6 +70,7 @@ describe('LogoutProvider', () => {
     await t.logout.logout();
     expect(t.steps).toEqual([
       'show',
+      'forgetDevice',
       'close reads',
       'signOut',
       'reopen reads',

@@ -8,6 +8,7 @@ import { AlertProvider } from './alert';
 import { DataProvider } from './data';
 import { LoadingProvider } from './loading';
 import { errorCode } from './login';
+import { NotificationsProvider } from './notifications';
 import { PresenceProvider } from './presence';
 
 /** Loads the start page again, which discards every screen, service, read and copy of data. */
@@ -28,6 +29,7 @@ export class LogoutProvider {
   private readonly alertController = inject(AlertController);
   private readonly navigation = inject(Navigation);
   private readonly restart = inject(RESTART_APP);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly presence = inject(PresenceProvider);
   private app: HTMLIonNavElement | null = null;
 
@@ -46,6 +48,8 @@ export class LogoutProvider {
    */
   async logout(): Promise<void> {
     this.loading.show();
+    // While still signed in: the rules let only the user remove the device record.
+    await this.notifications.forgetDevice();
     // After the sign-out the backend would refuse the write that says the user left.
     await this.presence
       .signOff()

@@ -1,5 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { get, push, ref, remove, set, update, type DatabaseReference } from 'firebase/database';
+import {
+  get,
+  onDisconnect,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type DatabaseReference,
+} from 'firebase/database';
 
 import { FIREBASE_DATABASE } from '../app/database-backend';
 import { withMirrors } from '../models/list-mirrors';
@@ -27,6 +36,11 @@ export class TreeWriter {
 
   remove(path: string): Promise<void> {
     return remove(ref(this.database, path));
+  }
+
+  /** Has the backend remove the path when this client's connection is lost. */
+  removeOnDisconnect(path: string): Promise<void> {
+    return onDisconnect(ref(this.database, path)).remove();
   }
 
   /**

@@ -31,8 +31,18 @@ describe('readLoginSettings', () => {
     ['emailVerification', (s) => (s['emailVerification'] = 'true')],
     ['contactEmail', (s) => delete s['contactEmail']],
     ['contactEmail', (s) => (s['contactEmail'] = '')],
+    ['webPushPublicKey', (s) => (s['webPushPublicKey'] = '')],
+    ['webPushPublicKey', (s) => (s['webPushPublicKey'] = 'not-a-key')],
   ])('refuses settings without a valid %s', (field, change) => {
     expect(() => readLoginSettings(withChange(change))).toThrow(new SettingsError(field));
+  });
+
+  it('takes a push key when one is given, and needs none', () => {
+    const key = `B${'x'.repeat(86)}`;
+    expect(readLoginSettings(withChange((s) => (s['webPushPublicKey'] = key)))).toMatchObject({
+      webPushPublicKey: key,
+    });
+    expect(readLoginSettings(localSettings)).not.toHaveProperty('webPushPublicKey');
   });
 
   it('refuses a file that is not a record', () => {

@@ -19,6 +19,11 @@ export interface LoginSettings {
   emailVerification: boolean;
   /** Where users write to the maker; the privacy policy shows it. */
   contactEmail: string;
+  /**
+   * The public VAPID key of a hosted project's push sender (the Cloud Function). Optional: a
+   * hosted build without it offers no notifications. The local backend tells its own key.
+   */
+  webPushPublicKey?: string;
 }
 
 export class SettingsError extends Error {
@@ -37,6 +42,9 @@ const FIREBASE_FIELDS = [
   'storageBucket',
   'messagingSenderId',
 ] as const;
+
+// An uncompressed P-256 public key in base64url, as `web-push generate-vapid-keys` prints it.
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{87}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +68,7 @@ export function readLoginSettings(raw: unknown): LoginSettings {
   ) as unknown as FirebaseConfig;
   const emailVerification = raw['emailVerification'];
   if (typeof emailVerification !== 'boolean') throw new SettingsError('emailVerification');
-  return {
+  const settings: LoginSettings = {
     backend,
     firebaseConfig,
     facebookAppId: text(raw, 'facebookAppId'),
@@ -68,4 +76,10 @@ export function readLoginSettings(raw: unknown): LoginSettings {
     emailVerification,
     contactEmail: text(raw, 'contactEmail'),
   };
+  if (raw['webPushPublicKey'] !== undefined) {
+    const key = text(raw, 'webPushPublicKey');
+    if (!PUBLIC_KEY.test(key)) throw new SettingsError('webPushPublicKey');
+    settings.webPushPublicKey = key;
+  }
+  return settings;
 }

@@ -164,6 +164,9 @@ export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
       // Large branches are B+ trees; JSON writes them as the objects they stand for.
       return node === null ? null : (JSON.parse(JSON.stringify(node)) as JsonValue);
     },
+    namespaces() {
+      return [...namespaces.keys()];
+    },
     exists(name: string, path: Path) {
       return (namespaces.get(name)?.valueFor(path, { query: null }) ?? null) !== null;
     },

@@ -27,6 +27,8 @@ export interface TrustedDatabase {
   read(namespace: string, path: Path): JsonValue | null;
   /** Whether a value is stored at the path, without reading it. */
   exists(namespace: string, path: Path): boolean;
+  /** The names of the databases this backend serves. */
+  namespaces(): string[];
   /** Removes the path; resolves once the removal is committed. */
   remove(namespace: string, path: Path): Promise<void>;
 }

@@ -13,7 +13,8 @@ import {
 import { MemoryThrottle } from '../../../shared/push/send-throttle.ts';
 import { webPushSender } from '../../../shared/push/web-push-sender.ts';
 import { newMessagesIn } from './new-messages.ts';
-import { treeNotifierStore } from './tree-notifier-store.ts';
+import { treeNotifierStore } from '../../../shared/push/tree-notifier-store.ts';
+import { localNotificationTree } from './local-notification-tree.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 
 export const PUBLIC_KEY_PATH = '/__/push/public-key';
@@ -21,6 +22,8 @@ export const PUBLIC_KEY_PATH = '/__/push/public-key';
 /** Web Push for new chat messages; it starts sending once it is given the database. */
 export interface PushService extends MountedService {
   attach(database: TrustedDatabase): void;
+  /** Removes a deleted user's devices from every database. */
+  forgetUser(userId: string): Promise<void>;
 }
 
 export interface PushServiceDeps {
@@ -73,15 +76,17 @@ export async function createPushService(deps: PushServiceDeps): Promise<PushServ
   const clock = stoppableClock();
   const notifiers = new Map<string, MessageNotifier>();
   let stopObserving: (() => void) | null = null;
+  let attached: TrustedDatabase | null = null;
   const publicKeyBody = JSON.stringify({ publicKey: vapid.publicKey });
 
   return {
     attach(database) {
+      attached = database;
       const notifierFor = (namespace: string) => {
         let notifier = notifiers.get(namespace);
         if (!notifier) {
           notifier = new MessageNotifier({
-            store: treeNotifierStore(database, namespace),
+            store: treeNotifierStore(localNotificationTree(database, namespace)),
             sender,
             throttle,
             blocks: NO_BLOCKS,
@@ -99,6 +104,18 @@ export async function createPushService(deps: PushServiceDeps): Promise<PushServ
             .catch((error: unknown) => log(`push ${batch.namespace}: ${String(error)}`));
         }
       });
+    },
+
+    async forgetUser(userId) {
+      const database = attached;
+      if (!database) return;
+      await Promise.all(
+        database
+          .namespaces()
+          .map((namespace) =>
+            treeNotifierStore(localNotificationTree(database, namespace)).removeDevices(userId),
+          ),
+      );
     },
 
     handleRequest(req: IncomingMessage, res: ServerResponse, url: URL) {

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os';
 import path from 'node:path';
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
 import { get, push, ref, remove, set, update, type Database } from 'firebase/database';
 import { appendUniqueToList } from '../../../src/providers/list-operations.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -385,6 +385,27 @@ describe('notifications of new messages', () => {
     for (let tries = 0; tries < 100 && (await devices()) !== null; tries++) await pause(50);
     expect(await devices()).toBeNull();
     expect(pushesTo(bens)).toEqual([]);
+  });
+
+  it('drops the devices of a deleted identity, even where its account record stays', async () => {
+    const ann = await signUp('Ann Stays');
+    const ben = await signUp('Ben Leaves');
+    const bens = await subscribe(ben, 'leaves');
+    const chat = await conversation(ann, ben, 'before');
+    await waitUntil(
+      () => pushesTo(bens).length,
+      (n) => n === 1,
+      'Ben got the first',
+    );
+
+    // The app removes the record too; here it stays, as when that removal failed.
+    const user = ben.app.auth.currentUser;
+    if (!user) throw new Error('Ben is not signed in');
+    await deleteUser(user);
+    await pause(INTERVAL_MS);
+    await send(ann, `conversations/${chat}`, 1, textMessage(ann.uid, 'after'));
+    await pause(INTERVAL_MS);
+    expect(pushesTo(bens)).toHaveLength(1);
   });
 
   it.each([

@@ -35,6 +35,7 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
+import { NotificationsProvider } from '../../providers/notifications';
 import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { MoodsProvider } from '../../providers/moods';
@@ -74,6 +75,7 @@ export class GroupPage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly moods = inject(MoodsProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly connection = inject(ConnectionProvider);
@@ -124,8 +126,18 @@ export class GroupPage implements OnInit {
     });
   }
 
+  /** On top, the device gets no pushes of this mood. */
+  ionViewDidEnter(): void {
+    this.notifications.showing({ kind: 'mood', id: this.groupId() });
+  }
+
   async ionViewWillLeave(): Promise<void> {
     await this.exit.willLeave();
+  }
+
+  /** Only a finished leave: a swipe back let go keeps the mood in front. */
+  ionViewDidLeave(): void {
+    this.notifications.showing(null);
   }
 
   /** Back and the swipe back both end here; a screen pushed over this one does not. */
@@ -240,7 +252,10 @@ export class GroupPage implements OnInit {
     if (this.chat.loadedCount() === undefined || this.gone()) {
       return null;
     }
-    return this.moods.sendMessage(this.groupId(), message);
+    const sent = this.moods.sendMessage(this.groupId(), message);
+    // A first stored message is the moment to ask about notifications.
+    void sent.then((stored) => (stored ? this.notifications.offer() : undefined));
+    return sent;
   }
 
   private openMessages(): void {

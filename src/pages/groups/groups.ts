@@ -35,6 +35,7 @@ import type { Group, GroupEntry } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
 import { GroupFilterPipe } from '../../pipes/group';
 import { DataProvider, type Keyed } from '../../providers/data';
+import { NotificationsProvider } from '../../providers/notifications';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodsProvider } from '../../providers/moods';
 import { CardStack, StackCard } from './card-stack/card-stack';
@@ -83,6 +84,7 @@ import { PlaceholderOnError } from '../../components/placeholder-on-error';
 })
 export class GroupsPage implements OnInit {
   private readonly data = inject(DataProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly moods = inject(MoodsProvider);
   private readonly navigation = inject(Navigation);
@@ -160,7 +162,10 @@ export class GroupsPage implements OnInit {
       ? this.moods.join(card.$key, userId)
       : this.moods.leaveFromCard(card.$key, userId);
     write.then(
-      () => console.log(join ? 'Joined mood' : 'Left mood', card.$key),
+      () => {
+        console.log(join ? 'Joined mood' : 'Left mood', card.$key);
+        if (join) void this.notifications.offer();
+      },
       (error: unknown) => console.log('Membership change failed', card.$key, error),
     );
     this.allGroups = this.allGroups.map((group) => (group.$key === card.$key ? changed : group));

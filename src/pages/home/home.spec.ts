@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 
@@ -7,6 +8,7 @@ import { DataProvider } from '../../providers/data';
 import { CAMERA, PHOTO_STORE } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { LogoutProvider } from '../../providers/logout';
+import { NotificationsProvider, type NotificationState } from '../../providers/notifications';
 import { ChatDataFake } from '../../testing/chat-data-fake';
 import { HomePage } from './home';
 import { PARTLY_DELETED } from './profile-prompts';
@@ -67,6 +69,10 @@ async function setUp(account: object = ACCOUNT) {
     }),
   };
   const nav = { push: vi.fn(), setRoot: vi.fn() };
+  const notifications = {
+    state: signal<NotificationState>('unavailable'),
+    forgetDevice: vi.fn(async () => void order.push('device forgotten')),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
@@ -81,6 +87,7 @@ async function setUp(account: object = ACCOUNT) {
       { provide: PHOTO_STORE, useValue: photos },
       { provide: CAMERA, useValue: {} },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
+      { provide: NotificationsProvider, useValue: notifications },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -304,7 +311,12 @@ describe('HomePage', () => {
   it('deletes identity, then photo and account record, then signs out after the alert', async () => {
     const { page, alerts, order, writes, alertController } = await setUp();
     await page['removeAccount']();
-    expect(order).toEqual(['identity deleted', 'photo images/me/AbCdEfGh.jpg', 'logout']);
+    expect(order).toEqual([
+      'identity deleted',
+      'photo images/me/AbCdEfGh.jpg',
+      'device forgotten',
+      'logout',
+    ]);
     expect(writes()).toEqual([{ op: 'remove', path: 'accounts/me', value: undefined }]);
     expect(alerts.showAccountDeletedMessage).toHaveBeenCalledTimes(1);
     expect(alertController.getTop).toHaveBeenCalled();

@@ -35,6 +35,7 @@ import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { LogoutProvider } from '../../providers/logout';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
+import { NotificationSetting } from './notification-setting';
 import { PresenceSetting } from './presence-setting';
 import { ProfileFeedback } from './profile-feedback';
 import {
@@ -60,6 +61,7 @@ import { emailError, nameError } from '../../providers/profile-checks';
     IonItem,
     IonLabel,
     IonIcon,
+    NotificationSetting,
     PlaceholderOnError,
     PresenceSetting,
   ],

@@ -34,6 +34,7 @@ import { DataProvider } from '../../providers/data';
 import { ImageProvider, type PhotoSource } from '../../providers/image';
 import { ConversationsProvider } from '../../providers/conversations';
 import { LoadingProvider } from '../../providers/loading';
+import { NotificationsProvider } from '../../providers/notifications';
 import { ReportPrompt } from '../../providers/report-prompt';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
 import { TypingProvider } from '../../providers/typing';
@@ -76,6 +77,7 @@ export class MessagePage implements OnInit {
   private readonly conversations = inject(ConversationsProvider);
   private readonly images = inject(ImageProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly notifications = inject(NotificationsProvider);
   private readonly navigation = inject(Navigation);
   private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly alerts = inject(AlertProvider);
@@ -149,6 +151,7 @@ export class MessagePage implements OnInit {
   ionViewDidEnter(): void {
     this.entered = true;
     this.markSeen();
+    this.tellShown();
   }
 
   async ionViewWillLeave(): Promise<void> {
@@ -159,6 +162,7 @@ export class MessagePage implements OnInit {
   /** Only a finished leave: a swipe back let go keeps the screen in front. */
   ionViewDidLeave(): void {
     this.entered = false;
+    this.notifications.showing(null);
   }
 
   /** Back and the swipe back both end here; a screen pushed over this one does not. */
@@ -289,7 +293,10 @@ export class MessagePage implements OnInit {
   }
 
   private write(message: Message): Promise<boolean> {
-    return this.conversations.sendMessage(this.myId, this.userId(), message);
+    const sent = this.conversations.sendMessage(this.myId, this.userId(), message);
+    // A first stored message is the moment to ask about notifications.
+    void sent.then((stored) => (stored ? this.notifications.offer() : undefined));
+    return sent;
   }
 
   /** Follows the messages of the conversation the entry names, from the last page. */
@@ -299,6 +306,13 @@ export class MessagePage implements OnInit {
     this.conversationId.set(conversationId);
     this.chat.restart();
     this.readMessages(conversationId);
+    this.tellShown();
+  }
+
+  private tellShown(): void {
+    const id = this.conversationId();
+    // The device gets no pushes of the conversation on top.
+    if (this.entered && id !== undefined) this.notifications.showing({ kind: 'conversation', id });
   }
 
   private readMessages(conversationId: string): void {

@@ -19,6 +19,8 @@ import { addIcons } from 'ionicons';
 import { chatbox, chatbubbles, people, person } from 'ionicons/icons';
 
 import { Screens, type ScreenName } from '../../app/screens';
+import { NotificationClicksProvider } from '../../providers/notification-clicks';
+import { NotificationsProvider } from '../../providers/notifications';
 import { PresenceProvider } from '../../providers/presence';
 import { badgeShows } from './badge-counts';
 import { TabBadges } from './tab-badges';
@@ -46,6 +48,13 @@ export class TabsPage {
 
   constructor() {
     addIcons({ chatbubbles, chatbox, people, person });
+    // The signed-in user has arrived: notifications resume, and a tapped one opens its chat.
+    inject(NotificationsProvider)
+      .start()
+      .catch((error: unknown) => console.log('Starting notifications failed', error));
+    inject(NotificationClicksProvider)
+      .tabsReady()
+      .catch((error: unknown) => console.log('Opening the notified chat failed', error));
     // The tabs are the signed-in app: presence lasts as long as they do.
     const presence = inject(PresenceProvider);
     presence.start();
