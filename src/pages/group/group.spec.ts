@@ -103,17 +103,17 @@ describe('GroupPage', () => {
     expect(shown()[0]).toBe('message 16');
     expect(hasLabel(fixture)).toBe(true);
 
-    page['loadPreviousMessages']();
+    page['feed'].loadPrevious();
     expect(loading.show).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(shown()).toHaveLength(10);
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
-    expect(page['chat'].startIndex()).toBe(5);
+    expect(page['feed'].rows.startIndex()).toBe(5);
     expect(shown()[0]).toBe('message 6');
     expect(loading.hide).toHaveBeenCalledTimes(2);
 
-    page['loadPreviousMessages']();
+    page['feed'].loadPrevious();
     await vi.advanceTimersByTimeAsync(1000);
     fixture.detectChanges();
     expect(shown()).toHaveLength(25);
@@ -139,9 +139,9 @@ describe('GroupPage', () => {
 
   it('queues a text with its stored fields only and empties the box', async () => {
     const { page, data } = await setUp(3);
-    page['message'].set('hello');
-    page['send']();
-    expect(page['message']()).toBe('');
+    page['sending'].draft.set('hello');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
     expect(data.writes[0]).toMatchObject({
       op: 'appendMessage',
       path: 'groups/g1',
@@ -162,8 +162,8 @@ describe('GroupPage', () => {
     vi.spyOn(data, 'appendMessage').mockImplementation(
       (...args) => new Promise((resolve) => (store = () => resolve(append(...args)))),
     );
-    page['message'].set('hello');
-    page['send']();
+    page['sending'].draft.set('hello');
+    page['sending'].send();
     await fixture.whenStable();
     expect(own()).toEqual(['hello | Sending…']);
     store();
@@ -174,8 +174,8 @@ describe('GroupPage', () => {
   it('sends quick texts one after the other, in the order typed', async () => {
     const { fixture, page, data, shown } = await setUp(1, 'u2');
     for (const text of ['one', 'two', 'three']) {
-      page['message'].set(text);
-      page['send']();
+      page['sending'].draft.set(text);
+      page['sending'].send();
     }
     expect(data.writes).toHaveLength(1);
     await fixture.whenStable();
@@ -190,14 +190,14 @@ describe('GroupPage', () => {
   it('shows a refused text as failed and puts it back in the box; Retry stores it once', async () => {
     const { fixture, page, data, own, button, shown } = await setUp(1, 'u2');
     data.failNext();
-    page['message'].set('lost?');
-    page['send']();
+    page['sending'].draft.set('lost?');
+    page['sending'].send();
     await fixture.whenStable();
     expect(own()).toEqual(['lost? | Failed | Retry | Delete']);
-    expect(page['message']()).toBe('lost?');
+    expect(page['sending'].draft()).toBe('lost?');
 
     button('Retry')?.click();
-    expect(page['message']()).toBe('');
+    expect(page['sending'].draft()).toBe('');
     await fixture.whenStable();
     expect(shown()).toEqual(['message 1', 'lost?']);
     expect(own()).toEqual(['lost? | Sent']);
@@ -207,15 +207,15 @@ describe('GroupPage', () => {
   it('drops a failed text on Delete, and keeps whatever was typed meanwhile', async () => {
     const { fixture, page, data, own, button } = await setUp(1, 'u2');
     data.failNext();
-    page['message'].set('first');
-    page['send']();
-    page['message'].set('typed meanwhile');
+    page['sending'].draft.set('first');
+    page['sending'].send();
+    page['sending'].draft.set('typed meanwhile');
     await fixture.whenStable();
-    expect(page['message']()).toBe('typed meanwhile');
+    expect(page['sending'].draft()).toBe('typed meanwhile');
     button('Delete')?.click();
     await fixture.whenStable();
     expect(own()).toEqual([]);
-    expect(page['message']()).toBe('typed meanwhile');
+    expect(page['sending'].draft()).toBe('typed meanwhile');
     expect(data.writes).toHaveLength(1);
   });
 
@@ -227,7 +227,7 @@ describe('GroupPage', () => {
     const url = 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media';
     uploadGroupPhotoMessage.mockResolvedValue(url);
     data.failNext();
-    await page['uploadPhoto']('library');
+    await page['sending'].uploadPhoto('library');
     await fixture.whenStable();
     expect(deleteImageFile).not.toHaveBeenCalled();
     button('Delete')?.click();
@@ -238,7 +238,7 @@ describe('GroupPage', () => {
     const { page, connected, showErrorMessage, uploadGroupPhotoMessage } = await setUp(1);
     const alerts = TestBed.inject(AlertController);
     connected.set(false);
-    await page['sendPhoto']();
+    await page['sending'].sendPhoto();
     expect(showErrorMessage).toHaveBeenCalledWith(PHOTO_OFFLINE);
     expect(alerts.create).not.toHaveBeenCalled();
     expect(uploadGroupPhotoMessage).not.toHaveBeenCalled();
@@ -253,18 +253,18 @@ describe('GroupPage', () => {
   it('sends a photo message and keeps the typed text', async () => {
     const { fixture, page, data, uploadGroupPhotoMessage } = await setUp(2);
     uploadGroupPhotoMessage.mockResolvedValue('https://files.test/o/images%2Fg1%2Fa.jpg?alt=media');
-    page['message'].set('draft');
-    await page['uploadPhoto']('library');
+    page['sending'].draft.set('draft');
+    await page['sending'].uploadPhoto('library');
     await fixture.whenStable();
     expect(uploadGroupPhotoMessage).toHaveBeenCalledWith('g1', 'library');
     expect(data.writes[0]).toMatchObject({
       op: 'appendMessage',
       value: { type: 'image', url: 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media' },
     });
-    expect(page['message']()).toBe('draft');
+    expect(page['sending'].draft()).toBe('draft');
 
     uploadGroupPhotoMessage.mockResolvedValue(null);
-    await page['uploadPhoto']('camera');
+    await page['sending'].uploadPhoto('camera');
     expect(data.writes).toHaveLength(1);
   });
 
@@ -273,12 +273,12 @@ describe('GroupPage', () => {
     data.emit('groups/g1', null);
     await fixture.whenStable();
     expect(shown()).toHaveLength(4);
-    page['message'].set('anyone?');
-    page['send']();
-    page['sendPhotoMessage']('https://files.test/x.jpg');
+    page['sending'].draft.set('anyone?');
+    page['sending'].send();
+    page['sending'].sendPhotoMessage('https://files.test/x.jpg');
     await page['setMessagesRead']();
     expect(data.writes).toEqual([]);
-    expect(page['message']()).toBe('anyone?');
+    expect(page['sending'].draft()).toBe('anyone?');
   });
 
   it('marks the loaded messages read when it leaves from the top, by Back or swipe alike', async () => {
