@@ -19,7 +19,7 @@ export interface Write {
 }
 
 /**
- * A stand-in for the data layer in the conversation screens' specs: values are set by path and
+ * A stand-in for the data layer in the conversation screens' tests: values are set by path and
  * delivered to every open read of that path; writes are recorded and succeed unless told.
  */
 export class ChatDataFake {

@@ -5,7 +5,7 @@ import type { Keyed } from '../providers/data';
 import { ACCOUNTS, accountPath, requestsPath } from '../models/tree-paths';
 
 /**
- * A stand-in for the data layer's live reads in screen specs: each path is a value the spec
+ * A stand-in for the data layer's live reads in screen tests: each path is a value the test
  * sets, every open read of it is delivered the new value, and open reads are counted.
  */
 export class LiveReadsFake {

@@ -14,7 +14,7 @@ export interface RecordedWrite {
 }
 
 /**
- * A stand-in for the data layer in the mood screens' specs: the spec sets records by path and
+ * A stand-in for the data layer in the mood screens' tests: the test sets records by path and
  * every open read of them is delivered; writes are recorded and succeed unless `failNext` or
  * `refuse` says. A multi-path update (`commit`) succeeds or is refused as a whole.
  */

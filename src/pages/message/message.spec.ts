@@ -20,7 +20,7 @@ import { ownRows } from '../../testing/own-rows';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
-/** Records each entry written only where absent; nothing is stored in these specs. */
+/** Records each entry written only where absent; nothing is stored in these tests. */
 class ClaimingDataFake extends ChatDataFake {
   readonly claims: [string, ConversationEntry][] = [];
 
