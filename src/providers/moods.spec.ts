@@ -22,6 +22,16 @@ function setUp() {
 }
 
 describe('MoodsProvider', () => {
+  it.each([
+    ['joins', 'appendUnique'],
+    ['leaves', 'removeFromList'],
+  ] as const)('%s from a trending card by changing members alone', async (action, op) => {
+    const { data, moods } = setUp();
+    const done = action === 'joins' ? moods.join('g1', 'me') : moods.leaveFromCard('g1', 'me');
+    await expect(done).resolves.toBe(true);
+    expect(data.writes).toEqual([{ op, path: 'groups/g1/members', value: 'me' }]);
+  });
+
   it('builds a leave again from the stored mood when its copy went stale meanwhile', async () => {
     const { data, moods } = setUp();
     const held = { ...storedMood('Calm', ['u2', 'me'], 2), $key: 'g1' };
