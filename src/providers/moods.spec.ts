@@ -22,6 +22,52 @@ function setUp() {
 }
 
 describe('MoodsProvider', () => {
+  it("pushes a new mood with its first line, then each member's entry, the creator first", async () => {
+    const { data, moods } = setUp();
+    const created = moods.create(
+      { img: 'https://files.test/mood.jpg', name: 'Calm ', description: 'quiet' },
+      [ANN, { id: 'cy', name: 'Cy' }, { id: 'bo', name: 'Bo' }],
+    );
+    await expect(created).resolves.toEqual({ ok: true, groupId: 'new-key' });
+    expect(data.writes[0]).toEqual({
+      op: 'push',
+      path: 'groups',
+      value: {
+        img: 'https://files.test/mood.jpg',
+        dateCreated: expect.any(String),
+        messages: [
+          {
+            date: expect.any(String),
+            sender: 'me',
+            type: 'system',
+            message: 'This mood has been created.',
+            icon: 'md-chatbubbles',
+          },
+        ],
+        members: ['me', 'cy', 'bo'],
+        name: 'Calm ',
+        description: 'quiet',
+      },
+    });
+    expect(data.writes.slice(1)).toEqual([
+      { op: 'update', path: 'accounts/me/groups/new-key', value: { messagesRead: 1 } },
+      { op: 'update', path: 'accounts/cy/groups/new-key', value: { messagesRead: 0 } },
+      { op: 'update', path: 'accounts/bo/groups/new-key', value: { messagesRead: 0 } },
+    ]);
+  });
+
+  it('writes no entry and tells so when the mood cannot be pushed', async () => {
+    const { data, moods } = setUp();
+    data.failNext();
+    await expect(
+      moods.create({ img: '', name: 'Calm', description: 'quiet' }, [ANN]),
+    ).resolves.toEqual({
+      ok: false,
+      code: null,
+    });
+    expect(data.applied).toEqual([]);
+  });
+
   it.each([
     ['joins', 'appendUnique'],
     ['leaves', 'removeFromList'],
