@@ -21,7 +21,50 @@ function setUp() {
   return { data, moods: TestBed.inject(MoodsProvider) };
 }
 
+const FRIENDS = [
+  { id: 'cy', name: 'Cy <i>' },
+  { id: 'bo', name: 'Bo' },
+];
+
 describe('MoodsProvider', () => {
+  it('adds members, their entries and the line naming them in one update', async () => {
+    const { data, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me'], 4), $key: 'g1' };
+    await expect(moods.addMembers(mood, FRIENDS, ANN)).resolves.toEqual({ ok: true });
+    expect(data.writes).toEqual([
+      {
+        op: 'commit',
+        path: '',
+        value: {
+          'accounts/cy/groups/g1': { messagesRead: 0 },
+          'accounts/bo/groups/g1': { messagesRead: 0 },
+          'groups/g1/members/1': 'cy',
+          'groups/g1/members/2': 'bo',
+          'groups/g1/memberIds/cy': 1,
+          'groups/g1/memberIds/bo': 2,
+          'groups/g1/messages/4': expect.objectContaining({
+            type: 'system',
+            message: 'Ann has added Cy <i>, Bo to the group.',
+            icon: 'md-contacts',
+          }),
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['the line', 'groups/g1/messages'],
+    ['an entry', 'accounts/bo/groups/g1'],
+    ['the members', 'groups/g1/members'],
+  ])('writes nothing of an addition when %s is refused', async (_part, refusedPath) => {
+    const { data, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me'], 4), $key: 'g1' };
+    data.emit('groups/g1', mood);
+    data.refuse(refusedPath);
+    await expect(moods.addMembers(mood, FRIENDS, ANN)).resolves.toEqual({ ok: false, code: null });
+    expect(data.applied).toEqual([]);
+  });
+
   it("pushes a new mood with its first line, then each member's entry, the creator first", async () => {
     const { data, moods } = setUp();
     const created = moods.create(
