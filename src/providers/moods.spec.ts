@@ -9,16 +9,20 @@ import { TreeWriter } from './tree-writer';
 
 const ANN = { id: 'me', name: 'Ann' };
 
+const PHOTO = (folder: string, file: string): string =>
+  `http://files.test/o/images%2F${folder}%2F${file}?alt=media`;
+
 function setUp() {
   const data = new MoodDataFake();
+  const images = { deleteImageFile: vi.fn(), deleteGroupImageFile: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
-      { provide: ImageProvider, useValue: { deleteImageFile: vi.fn() } },
+      { provide: ImageProvider, useValue: images },
     ],
   });
-  return { data, moods: TestBed.inject(MoodsProvider) };
+  return { data, images, moods: TestBed.inject(MoodsProvider) };
 }
 
 const FRIENDS = [
@@ -27,6 +31,107 @@ const FRIENDS = [
 ];
 
 describe('MoodsProvider', () => {
+  it.each([
+    ['name', 'Storm', 'Ann has changed the group name to: Storm.', 'md-create'],
+    ['name', '', 'Ann has changed the group name to: .', 'md-create'],
+    ['description', 'new', 'Ann has changed the group description.', 'md-clipboard'],
+    ['inappropriate', '', 'Ann has marked as inappropriate.', 'md-clipboard'],
+  ] as const)('writes %s %j with its line in one step', async (field, value, sentence, icon) => {
+    const { data, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me', 'u2'], 3), $key: 'g1' };
+    await expect(moods.changeField(mood, field, value, ANN)).resolves.toEqual({ ok: true });
+    expect(data.writes).toEqual([
+      {
+        op: 'appendMessage',
+        path: 'groups/g1',
+        value: expect.objectContaining({ type: 'system', sender: 'me', message: sentence, icon }),
+        options: { nextIndex: 3, fields: { [field]: value } },
+      },
+    ]);
+  });
+
+  it('deletes the old photo file only after the new address is saved', async () => {
+    const { data, images, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me', 'u2'], 2), $key: 'g1' };
+    const change = () => moods.setPhoto(mood, PHOTO('me', 'new.jpg'), PHOTO('me', 'old.jpg'), ANN);
+    data.failNext();
+    await expect(change()).resolves.toEqual({ ok: false, code: 'group/error-update-group' });
+    expect(images.deleteImageFile).not.toHaveBeenCalled();
+
+    await expect(change()).resolves.toEqual({ ok: true });
+    expect(data.writes[1]).toMatchObject({
+      options: { nextIndex: 2, fields: { img: PHOTO('me', 'new.jpg') } },
+      value: { message: 'Ann has changed the group photo.', icon: 'ios-camera' },
+    });
+    expect(images.deleteImageFile).toHaveBeenCalledWith(PHOTO('me', 'old.jpg'));
+  });
+
+  it('leaves in one update: members, the line, the entry', async () => {
+    const { data, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['u2', 'me'], 2), $key: 'g1' };
+    await expect(moods.leave(mood, ANN)).resolves.toEqual({ ok: true });
+    expect(data.writes).toEqual([
+      {
+        op: 'commit',
+        path: '',
+        value: {
+          'groups/g1/members/1': null,
+          'groups/g1/memberIds/me': null,
+          'groups/g1/messages/2': expect.objectContaining({
+            message: 'Ann has left this mood.',
+            icon: 'md-log-out',
+          }),
+          'accounts/me/groups/g1': null,
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['the line', 'groups/g1/messages'],
+    ['the entry', 'accounts/me/groups/g1'],
+    ['the members', 'groups/g1/members'],
+  ])('writes nothing of a leave when %s is refused', async (_part, refusedPath) => {
+    const { data, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['u2', 'me'], 2), $key: 'g1' };
+    data.emit('groups/g1', mood);
+    data.refuse(refusedPath);
+    await expect(moods.leave(mood, ANN)).resolves.toEqual({
+      ok: false,
+      code: 'group/error-leave-group',
+    });
+    expect(data.applied).toEqual([]);
+  });
+
+  it('deletes the mood, then the entry, then its photo files', async () => {
+    const { data, images, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me'], 1), $key: 'g1', img: PHOTO('me', 'mood.jpg') };
+    mood.messages = [
+      ...(mood.messages as never[]),
+      { date: '2026-12-01T10:00:00.000Z', sender: 'u2', type: 'image', url: PHOTO('g1', 'a.jpg') },
+    ];
+    await expect(moods.delete(mood, 'me')).resolves.toEqual({ ok: true });
+    expect(data.writes).toEqual([
+      { op: 'remove', path: 'groups/g1' },
+      { op: 'remove', path: 'accounts/me/groups/g1' },
+    ]);
+    expect(images.deleteGroupImageFile).toHaveBeenCalledWith('g1', PHOTO('g1', 'a.jpg'));
+    expect(images.deleteImageFile).toHaveBeenCalledWith(PHOTO('me', 'mood.jpg'));
+  });
+
+  it('keeps every file when the deletion is refused', async () => {
+    const { data, images, moods } = setUp();
+    const mood = { ...storedMood('Calm', ['me']), $key: 'g1' };
+    data.failNext();
+    await expect(moods.delete(mood, 'me')).resolves.toEqual({
+      ok: false,
+      code: 'group/error-delete-group',
+    });
+    expect(data.writes).toEqual([{ op: 'remove', path: 'groups/g1' }]);
+    expect(images.deleteImageFile).not.toHaveBeenCalled();
+    expect(images.deleteGroupImageFile).not.toHaveBeenCalled();
+  });
+
   it('adds members, their entries and the line naming them in one update', async () => {
     const { data, moods } = setUp();
     const mood = { ...storedMood('Calm', ['me'], 4), $key: 'g1' };
