@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
 import { toList } from '../models/list-rules';
-import { MoodDataFake, storedMood } from '../testing/mood-data-fake';
+import type { Message } from '../models/records';
+import { MoodDataFake } from '../testing/mood-data-fake';
 import { DataProvider } from './data';
 import { ImageProvider } from './image';
 import { MoodsProvider } from './moods';
 import { TreeWriter } from './tree-writer';
+import { storedMood } from '../testing/stored-records';
 
 const ANN = { id: 'me', name: 'Ann' };
 
@@ -31,6 +33,39 @@ const FRIENDS = [
 ];
 
 describe('MoodsProvider', () => {
+  it('stores a message at the end of the mood; a failed photo is forgotten with its file', async () => {
+    const { data, images, moods } = setUp();
+    data.emit('groups/g1', storedMood('Calm', ['me', 'u2'], 1));
+    const text: Message = { date: 'now', sender: 'me', type: 'text', message: 'hello' };
+    await expect(moods.sendMessage('g1', text)).resolves.toBe(true);
+    expect(data.writes).toEqual([
+      { op: 'appendMessage', path: 'groups/g1', value: text, options: expect.anything() },
+    ]);
+
+    const url = PHOTO('me', 'a.jpg');
+    data.failNext();
+    await expect(moods.sendMessage('g1', { ...text, type: 'image', url })).resolves.toBe(false);
+    const failed = moods
+      .outgoing('g1')()
+      .find((item) => item.state === 'failed');
+    expect(images.deleteImageFile).not.toHaveBeenCalled();
+    moods.discardMessage('g1', failed?.id ?? -1);
+    expect(images.deleteImageFile).toHaveBeenCalledWith(url);
+    expect(
+      moods
+        .outgoing('g1')()
+        .filter((item) => item.state === 'failed'),
+    ).toEqual([]);
+  });
+
+  it("marks the loaded messages read in the user's entry", async () => {
+    const { data, moods } = setUp();
+    await moods.markRead('me', 'g1', 12);
+    expect(data.writes).toEqual([
+      { op: 'update', path: 'accounts/me/groups/g1', value: { messagesRead: 12 } },
+    ]);
+  });
+
   it.each([
     ['name', 'Storm', 'Ann has changed the group name to: Storm.', 'md-create'],
     ['name', '', 'Ann has changed the group name to: .', 'md-create'],

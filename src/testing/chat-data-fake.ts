@@ -167,22 +167,3 @@ export class ChatDataFake {
     return subject;
   }
 }
-
-/** A text message with a date `second` seconds into a fixed minute. */
-export function textMessage(sender: string, text: string, second = 0): Message {
-  return {
-    date: `Wed Dec 23 2026 14:03:${String(second).padStart(2, '0')} GMT+0000 (Coordinated Universal Time)`,
-    sender,
-    type: 'text',
-    message: text,
-  };
-}
-
-/** A stored conversation of `count` text messages "message 1" ... from the sender. */
-export function storedConversation(count: number, sender = 'me'): Conversation {
-  return {
-    dateCreated: textMessage(sender, '').date,
-    users: ['me', 'u2'],
-    messages: Array.from({ length: count }, (_, i) => textMessage(sender, `message ${i + 1}`)),
-  };
-}

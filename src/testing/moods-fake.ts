@@ -1,8 +1,9 @@
-import { signal, type Signal } from '@angular/core';
+import type { Signal } from '@angular/core';
 
 import type { MoodsProvider } from '../providers/moods';
 import { DONE } from '../providers/outcome';
 import type { OutgoingMessage } from '../providers/send-queue';
+import { ChatDeliveryFake } from './chat-delivery-fake';
 
 /** The intents screens call on the moods service. */
 export type MoodIntents = Pick<
@@ -29,19 +30,25 @@ export type MoodCall = {
   [K in Intent]: { intent: K; args: Parameters<MoodIntents[K]> };
 }[Intent];
 
-/** The intents that answer later, each with what it resolves to. */
+/** The intents that answer what the test sets, each with what it resolves to. */
 type Answers = {
-  [K in Intent as ReturnType<MoodIntents[K]> extends Promise<unknown> ? K : never]: Awaited<
-    ReturnType<MoodIntents[K]>
-  >;
+  [
+    K in Exclude<Intent, 'sendMessage' | 'retryMessage'> as ReturnType<
+      MoodIntents[K]
+    > extends Promise<unknown>
+      ? K
+      : never
+  ]: Awaited<ReturnType<MoodIntents[K]>>;
 };
 
 /**
  * A typed stand-in for the moods service in screen tests: every intent is recorded with its
- * arguments and resolves with what the test set for it, done by default.
+ * arguments and resolves with what the test set for it, done by default; messages go through
+ * `delivery`, keyed by the mood's id.
  */
 export class MoodsFake implements MoodIntents {
   readonly calls: MoodCall[] = [];
+  readonly delivery = new ChatDeliveryFake();
   private readonly answers: Answers = {
     create: { ok: true, groupId: 'new-mood' },
     join: true,
@@ -51,11 +58,8 @@ export class MoodsFake implements MoodIntents {
     leave: DONE,
     addMembers: DONE,
     delete: DONE,
-    sendMessage: true,
-    retryMessage: true,
     markRead: undefined,
   };
-  private readonly queued = signal<readonly OutgoingMessage[]>([]);
 
   /** The intent resolves with `answer` from now on. */
   answer<K extends keyof Answers>(intent: K, answer: Answers[K]): void {
@@ -95,24 +99,26 @@ export class MoodsFake implements MoodIntents {
   }
 
   sendMessage(...args: Parameters<MoodIntents['sendMessage']>): Promise<boolean> {
-    return this.call({ intent: 'sendMessage', args });
+    this.calls.push({ intent: 'sendMessage', args });
+    return this.delivery.send(...args);
   }
 
   retryMessage(...args: Parameters<MoodIntents['retryMessage']>): Promise<boolean> {
-    return this.call({ intent: 'retryMessage', args });
+    this.calls.push({ intent: 'retryMessage', args });
+    return this.delivery.outbox.retry(...args);
   }
 
   markRead(...args: Parameters<MoodIntents['markRead']>): Promise<void> {
     return this.call({ intent: 'markRead', args });
   }
 
-  /** Nothing is ever queued: the stand-in stores every message at once. */
-  outgoing(): Signal<readonly OutgoingMessage[]> {
-    return this.queued;
+  outgoing(groupId: string): Signal<readonly OutgoingMessage[]> {
+    return this.delivery.outbox.outgoing(groupId);
   }
 
   discardMessage(...args: Parameters<MoodIntents['discardMessage']>): void {
     this.calls.push({ intent: 'discardMessage', args });
+    this.delivery.outbox.discard(...args);
   }
 
   /** The calls of one intent, as their argument lists. */

@@ -78,6 +78,11 @@ export class ReadsFake implements DataReads {
     this.subject(kind, id).next(value);
   }
 
+  /** What the record was last set to; undefined when never set. */
+  get<K extends ReadKind>(kind: K, id: string): Stored[K] | undefined {
+    return this.values.get(readKey(kind, id))?.value as Stored[K] | undefined;
+  }
+
   /** How many reads of the record are open now. */
   openReads(kind: ReadKind, id = ''): number {
     return this.openCounts.get(readKey(kind, id)) ?? 0;
@@ -184,19 +189,4 @@ export class ReadsFake implements DataReads {
 
 function readKey(kind: ReadKind, id: string): string {
   return `${kind} ${id}`;
-}
-
-/** A stored account with the fields every screen shows. */
-export function account(key: string, name: string, extra: Partial<Account> = {}): Keyed<Account> {
-  return {
-    $key: key,
-    userId: key,
-    name,
-    username: `${name.replace(/ /g, '')}${key}`,
-    provider: 'Firebase',
-    img: `https://pictures.test/${key}.jpg`,
-    description: `About ${name}`,
-    dateCreated: 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)',
-    ...extra,
-  };
 }

@@ -6,11 +6,11 @@ import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodsProvider } from '../../providers/moods';
 import { NOT_DONE } from '../../providers/outcome';
-import { storedMood } from '../../testing/mood-data-fake';
 import { MoodsFake } from '../../testing/moods-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { AddMembersPage } from './add-members';
 import { provideTestScreens } from '../../testing/screens';
+import { storedMood } from '../../testing/stored-records';
 
 interface Setup {
   fixture: ComponentFixture<AddMembersPage>;

@@ -4,9 +4,10 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendsPage } from './friends';
-import { account, ReadsFake } from '../../testing/reads-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { provideTestScreens, testScreen } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
+import { account } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake('me');

@@ -9,11 +9,11 @@ import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodsProvider } from '../../providers/moods';
 import { refused } from '../../providers/outcome';
-import { storedMood } from '../../testing/mood-data-fake';
 import { MoodsFake } from '../../testing/moods-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { GroupInfoPage } from './group-info';
 import { provideTestScreens } from '../../testing/screens';
+import { storedMood } from '../../testing/stored-records';
 
 const PHOTO = (folder: string, file: string): string =>
   `http://files.test/o/images%2F${folder}%2F${file}?alt=media`;

@@ -4,11 +4,11 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { GroupsPage } from './groups';
-import { storedMood } from '../../testing/mood-data-fake';
 import { MoodsFake } from '../../testing/moods-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { provideTestScreens } from '../../testing/screens';
 import { MoodsProvider } from '../../providers/moods';
+import { storedMood } from '../../testing/stored-records';
 
 interface Setup {
   fixture: ComponentFixture<GroupsPage>;

@@ -10,13 +10,14 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake, storedConversation } from '../../testing/chat-data-fake';
+import { ChatDataFake } from '../../testing/chat-data-fake';
 import { MessagePage } from './message';
 import { provideTestScreens } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
 import { provideTypingFake } from '../../testing/typing-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 import { ownRows } from '../../testing/own-rows';
+import { storedConversation } from '../../testing/stored-records';
 
 const ENTRY = 'accounts/me/conversations/u2';
 

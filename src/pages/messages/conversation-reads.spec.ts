@@ -1,7 +1,7 @@
-import { storedConversation, textMessage } from '../../testing/chat-data-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { ConversationReads } from './conversation-reads';
 import type { ConversationRow } from './conversation-rows';
+import { storedConversation, textMessage } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake();

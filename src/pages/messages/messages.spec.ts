@@ -5,10 +5,10 @@ import type { ConversationEntry } from '../../models/records';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { textMessage } from '../../testing/chat-data-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { MessagesPage } from './messages';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { textMessage } from '../../testing/stored-records';
 
 async function setUp(entries: Record<string, ConversationEntry>) {
   const data = new ReadsFake();

@@ -4,9 +4,10 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { account, ReadsFake } from '../../testing/reads-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { RequestsPage } from './requests';
 import { provideTestScreens } from '../../testing/screens';
+import { account } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake('me');

@@ -4,9 +4,10 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { account, ReadsFake } from '../../testing/reads-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { SearchPeoplePage } from './search-people';
 import { provideTestScreens, testScreen } from '../../testing/screens';
+import { account } from '../../testing/stored-records';
 
 const EMPTY_TEXT = "Uh-oh! Sorry but we can't find other users right now. Try again later.";
 

@@ -6,10 +6,11 @@ import type { Account } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { account, ReadsFake } from '../../testing/reads-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
+import { account } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake('me');
