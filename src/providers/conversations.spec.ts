@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { ConversationEntry, Message } from '../models/records';
-import { ChatDataFake } from '../testing/chat-data-fake';
+import type { Message } from '../models/records';
+import { ConversationDataFake } from '../testing/conversation-data-fake';
 import { storedConversation } from '../testing/stored-records';
 import { ConversationsProvider } from './conversations';
 import { DataProvider } from './data';
@@ -10,18 +10,8 @@ import { TreeWriter } from './tree-writer';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
-/** Records each entry written only where absent, and gives it back as written. */
-class ClaimingDataFake extends ChatDataFake {
-  readonly claims: [string, ConversationEntry][] = [];
-
-  async writeIfAbsent(path: string, entry: ConversationEntry): Promise<ConversationEntry> {
-    this.claims.push([path, entry]);
-    return entry;
-  }
-}
-
 function setUp(entry: boolean) {
-  const data = new ClaimingDataFake();
+  const data = new ConversationDataFake();
   data.emit('accounts/u2', { name: 'Uma' });
   data.emit('accounts/me/conversations', {});
   if (entry) {
