@@ -10,6 +10,7 @@ import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
 import { TreeWriter } from '../../providers/tree-writer';
+import type { Account } from '../../models/records';
 
 function setUp() {
   const data = new LiveReadsFake('me');
@@ -18,6 +19,9 @@ function setUp() {
     confirmReject: vi.fn(),
     confirmCancel: vi.fn(),
     confirmSend: vi.fn(),
+    confirmUnfriend: vi.fn(),
+    confirmBlock: vi.fn(),
+    confirmUnblock: vi.fn(),
   };
   const push = vi.fn().mockResolvedValue(true);
   const present = vi.fn().mockResolvedValue(undefined);
@@ -45,6 +49,7 @@ function setUp() {
       title: element.querySelector('ion-title')?.textContent?.trim() ?? null,
       blocks: [...element.querySelectorAll('.relation p')].map((p) => p.textContent),
       icon: element.querySelector('.name ion-icon')?.getAttribute('name') ?? null,
+      rows: [...element.querySelectorAll('.safety ion-label')].map((l) => l.textContent?.trim()),
     };
   };
   return { data, alerts, push, createModal, present, loading, page };
@@ -132,5 +137,49 @@ describe('UserInfoPage', () => {
       componentProps: { img: 'https://pictures.test/u.jpg' },
     });
     expect(t.present).toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Account>, string[], string[]]>([
+    ['a stranger', {}, ['You are not yet friends.'], ['Block User', 'Report User']],
+    [
+      'a friend',
+      { friends: ['u'] },
+      ['You are already friends.'],
+      ['Remove Friend', 'Block User', 'Report User'],
+    ],
+    [
+      'a blocked user',
+      { blockedIds: { u: true } },
+      ['You have blocked this user.'],
+      ['Unblock User', 'Report User'],
+    ],
+    [
+      'a stranger while another is blocked',
+      { blockedIds: { x: true } },
+      ['You are not yet friends.'],
+      ['Block User', 'Report User'],
+    ],
+  ])('offers the safety rows for %s', async (_case, own, blocks, rows) => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    t.data.emit('accounts/me', account('me', 'Me', own));
+    t.data.emit('requests/me', {});
+    expect(await t.page()).toMatchObject({ blocks, rows });
+  });
+
+  it.each<[Partial<Account>, string, 'confirmUnfriend' | 'confirmBlock' | 'confirmUnblock']>([
+    [{ friends: ['u'] }, 'Remove Friend', 'confirmUnfriend'],
+    [{}, 'Block User', 'confirmBlock'],
+    [{ blockedIds: { u: true } }, 'Unblock User', 'confirmUnblock'],
+  ])('runs the confirmation of %j → %s', async (own, row, confirmation) => {
+    const t = setUp();
+    t.data.emit('accounts/u', account('u', 'Una'));
+    t.data.emit('accounts/me', account('me', 'Me', own));
+    const { element } = await t.page();
+    const item = [...element.querySelectorAll<HTMLElement>('.safety ion-item')].find(
+      (candidate) => candidate.textContent?.trim() === row,
+    );
+    item?.click();
+    expect(t.alerts[confirmation]).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
   });
 });
