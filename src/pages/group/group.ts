@@ -22,6 +22,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -100,6 +101,8 @@ export class GroupPage implements OnInit {
   protected readonly gone = signal(false);
   protected readonly systemIcon = systemIcon;
   protected readonly isSystemMessage = (message: Message): boolean => message.type === 'system';
+  /** Their messages show as a note: the mood stays open to them, but the user sees nothing. */
+  protected readonly blockedSenders = signal<ReadonlySet<string>>(new Set());
 
   private groupRead: Subscription | undefined;
   private messagesSubscription: Subscription | undefined;
@@ -119,6 +122,10 @@ export class GroupPage implements OnInit {
         this.openMessages();
       }
     });
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((own) => this.blockedSenders.set(new Set(Object.keys(own?.blockedIds ?? {}))));
     const refresh = setInterval(() => this.chat.refreshDates(), DATE_REFRESH_MS);
     this.destroyRef.onDestroy(() => {
       clearInterval(refresh);
