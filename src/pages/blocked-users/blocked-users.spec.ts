@@ -43,7 +43,7 @@ describe('BlockedUsersPage', () => {
     const t = setUp();
     t.data.emit('accounts/a', account('a', 'Ann'));
     t.data.emit('accounts/me', account('me', 'Me', { blockedIds: { a: true, b: true } }));
-    expect((await t.page()).names).toEqual(['Ann', '']);
+    expect((await t.page()).names).toEqual(['Ann']);
     t.data.emit('accounts/b', account('b', 'Bo'));
     expect((await t.page()).names).toEqual(['Ann', 'Bo']);
     t.data.emit('accounts/me', account('me', 'Me', { blockedIds: { b: true } }));

@@ -65,6 +65,25 @@ describe('FriendsPage', () => {
     expect(t.data.openReads('accounts/a')).toBe(1);
   });
 
+  it.each([
+    ['one of two', ['b'], ['Bo'], null],
+    ['the last one', [], [], 'Uh-oh! You have not added any friends right now.'],
+  ])(
+    'drops the row and the read of a friend removed from the list: %s',
+    async (_case, left, shown, empty) => {
+      const t = setUp();
+      t.data.emit('accounts/a', account('a', 'Ann'));
+      t.data.emit('accounts/b', account('b', 'Bo'));
+      t.data.emit('accounts/me', account('me', 'Me', { friends: ['a', 'b'] }));
+      expect(names(await view(t.fixture))).toEqual(['Ann', 'Bo']);
+      t.data.emit('accounts/me', account('me', 'Me', { friends: left }));
+      const page = await view(t.fixture);
+      expect(names(page)).toEqual(shown);
+      expect(page.querySelector('.empty p')?.textContent ?? null).toBe(empty);
+      expect(t.data.openReads('accounts/a')).toBe(0);
+    },
+  );
+
   it('opens one read per friend id, however often the own account is delivered', async () => {
     const t = setUp();
     t.data.emit('accounts/me', account('me', 'Me', { friends: ['a'] }));
