@@ -19,7 +19,7 @@ export interface Write {
 }
 
 /**
- * A stand-in for the data layer in the conversation screens' specs: values are set by path and
+ * A stand-in for the data layer in the conversation screens' tests: values are set by path and
  * delivered to every open read of that path; writes are recorded and succeed unless told.
  */
 export class ChatDataFake {
@@ -166,23 +166,4 @@ export class ChatDataFake {
     }
     return subject;
   }
-}
-
-/** A text message with a date `second` seconds into a fixed minute. */
-export function textMessage(sender: string, text: string, second = 0): Message {
-  return {
-    date: `Wed Dec 23 2026 14:03:${String(second).padStart(2, '0')} GMT+0000 (Coordinated Universal Time)`,
-    sender,
-    type: 'text',
-    message: text,
-  };
-}
-
-/** A stored conversation of `count` text messages "message 1" ... from the sender. */
-export function storedConversation(count: number, sender = 'me'): Conversation {
-  return {
-    dateCreated: textMessage(sender, '').date,
-    users: ['me', 'u2'],
-    messages: Array.from({ length: count }, (_, i) => textMessage(sender, `message ${i + 1}`)),
-  };
 }

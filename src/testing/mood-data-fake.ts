@@ -1,11 +1,11 @@
 import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
-import type { Account, Group, GroupEntry, Message } from '../models/records';
+import type { Account, Group, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
-import { GROUPS, accountPath, groupPath, moodEntriesPath } from '../models/tree-paths';
+import { accountPath, groupPath } from '../models/tree-paths';
 
-/** One write a screen made through the data layer. */
+/** One write made through the data layer. */
 export interface RecordedWrite {
   op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage' | 'commit';
   path: string;
@@ -14,7 +14,7 @@ export interface RecordedWrite {
 }
 
 /**
- * A stand-in for the data layer in the mood screens' specs: the spec sets records by path and
+ * A stand-in for the data layer in the moods service's tests: the test sets records by path and
  * every open read of them is delivered; writes are recorded and succeed unless `failNext` or
  * `refuse` says. A multi-path update (`commit`) succeeds or is refused as a whole.
  */
@@ -25,20 +25,6 @@ export class MoodDataFake {
   private readonly values = new Map<string, BehaviorSubject<unknown>>();
   private readonly refused: string[] = [];
   private failures = 0;
-
-  constructor(readonly myId = 'me') {}
-
-  currentUserId(): string {
-    return this.myId;
-  }
-
-  /** How many times the reads were closed for a sign-out. */
-  suspensions = 0;
-
-  suspendReads(): () => void {
-    this.suspensions++;
-    return () => this.suspensions--;
-  }
 
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
@@ -63,30 +49,15 @@ export class MoodDataFake {
     return this.recordWrite({ op: 'commit', path: '', value: paths });
   }
 
-  getCurrentUser(): Observable<Keyed<Account> | null> {
-    return this.getUser(this.myId);
-  }
-
-  getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.record<Account>(accountPath(userId));
-  }
-
   getGroup(groupId: string): Observable<Keyed<Group> | null> {
     return this.record<Group>(groupPath(groupId));
   }
 
-  getGroupMessages(groupId: string): Observable<Message[]> {
-    return this.read(groupPath(groupId)).pipe(
-      map((group) => toList((group as Group | null)?.messages)),
-    );
-  }
-
-  getGroups(): Observable<Keyed<GroupEntry>[]> {
-    return this.list<GroupEntry>(moodEntriesPath(this.myId));
-  }
-
-  getAllGroups(): Observable<Keyed<Group>[]> {
-    return this.list<Group>(GROUPS);
+  /** An account never set reads as one that does not exist. */
+  getUser(userId: string): Observable<Keyed<Account> | null> {
+    const path = accountPath(userId);
+    if (!this.values.has(path)) this.emit(path, null);
+    return this.record<Account>(path);
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -155,17 +126,6 @@ export class MoodDataFake {
     );
   }
 
-  private list<T>(path: string): Observable<Keyed<T>[]> {
-    return this.read(path).pipe(
-      map((value) =>
-        Object.entries((value ?? {}) as Record<string, T>).map(([key, child]) => ({
-          ...child,
-          $key: key,
-        })),
-      ),
-    );
-  }
-
   /** Nothing set yet means no delivery yet. */
   private read(path: string): Observable<unknown> {
     return new Observable((subscriber) =>
@@ -185,22 +145,4 @@ export class MoodDataFake {
     }
     return subject;
   }
-}
-
-/** A stored mood with `count` text messages from `sender`. */
-export function storedMood(name: string, members: string[], count = 1, sender = 'me'): Group {
-  const messages: Message[] = Array.from({ length: count }, (_, i) => ({
-    date: new Date(Date.UTC(2026, 11, 1, 10, i)).toISOString(),
-    sender,
-    type: 'text',
-    message: `message ${i + 1}`,
-  }));
-  return {
-    name,
-    description: `about ${name}`,
-    img: `https://pictures.test/${name}.jpg`,
-    dateCreated: '2026-12-01T09:00:00.000Z',
-    members,
-    messages,
-  };
 }

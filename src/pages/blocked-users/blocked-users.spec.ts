@@ -3,12 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { account, LiveReadsFake } from '../../testing/live-reads-fake';
+import { ReadsFake } from '../../testing/reads-fake';
+import { account } from '../../testing/stored-records';
 import { provideTestScreens, testScreen } from '../../testing/screens';
 import { BlockedUsersPage } from './blocked-users';
 
 function setUp() {
-  const data = new LiveReadsFake('me');
+  const data = new ReadsFake('me');
   const alerts = { confirmUnblock: vi.fn() };
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
@@ -35,25 +36,25 @@ function setUp() {
 describe('BlockedUsersPage', () => {
   it('says so when nobody is blocked', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
+    t.data.set('account', 'me', account('me', 'Me'));
     expect(await t.page()).toMatchObject({ names: [], empty: 'You have not blocked anyone.' });
   });
 
   it('lists the blocked people and follows the list as it changes', async () => {
     const t = setUp();
-    t.data.emit('accounts/a', account('a', 'Ann'));
-    t.data.emit('accounts/me', account('me', 'Me', { blockedIds: { a: true, b: true } }));
+    t.data.set('account', 'a', account('a', 'Ann'));
+    t.data.set('account', 'me', account('me', 'Me', { blockedIds: { a: true, b: true } }));
     expect((await t.page()).names).toEqual(['Ann']);
-    t.data.emit('accounts/b', account('b', 'Bo'));
+    t.data.set('account', 'b', account('b', 'Bo'));
     expect((await t.page()).names).toEqual(['Ann', 'Bo']);
-    t.data.emit('accounts/me', account('me', 'Me', { blockedIds: { b: true } }));
+    t.data.set('account', 'me', account('me', 'Me', { blockedIds: { b: true } }));
     expect(await t.page()).toMatchObject({ names: ['Bo'], empty: null });
   });
 
   it('asks before unblocking and opens the person', async () => {
     const t = setUp();
-    t.data.emit('accounts/a', account('a', 'Ann'));
-    t.data.emit('accounts/me', account('me', 'Me', { blockedIds: { a: true } }));
+    t.data.set('account', 'a', account('a', 'Ann'));
+    t.data.set('account', 'me', account('me', 'Me', { blockedIds: { a: true } }));
     const { element } = await t.page();
     element.querySelector<HTMLElement>('ion-item ion-button')?.click();
     expect(t.alerts.confirmUnblock).toHaveBeenCalledWith(expect.objectContaining({ $key: 'a' }));

@@ -10,17 +10,18 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake, storedConversation } from '../../testing/chat-data-fake';
+import { ChatDataFake } from '../../testing/chat-data-fake';
 import { MessagePage } from './message';
 import { provideTestScreens } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
 import { provideTypingFake } from '../../testing/typing-fake';
 import { TreeWriter } from '../../providers/tree-writer';
 import { ownRows } from '../../testing/own-rows';
+import { storedConversation } from '../../testing/stored-records';
 
 const ENTRY = 'accounts/me/conversations/u2';
 
-/** Records each entry written only where absent; nothing is stored in these specs. */
+/** Records each entry written only where absent; nothing is stored in these tests. */
 class ClaimingDataFake extends ChatDataFake {
   readonly claims: [string, ConversationEntry][] = [];
 
@@ -111,13 +112,13 @@ describe('MessagePage', () => {
     vi.useFakeTimers();
     for (const [step, start] of starts.entries()) {
       if (step > 0) {
-        page['loadPreviousMessages']();
+        page['feed'].loadPrevious();
         await vi.advanceTimersByTimeAsync(999);
-        expect(page['chat'].startIndex()).toBe(starts[step - 1]);
+        expect(page['feed'].rows.startIndex()).toBe(starts[step - 1]);
         await vi.advanceTimersByTimeAsync(1);
         fixture.detectChanges();
       }
-      expect(page['chat'].startIndex()).toBe(start);
+      expect(page['feed'].rows.startIndex()).toBe(start);
       expect(shown()).toHaveLength(count - start);
       expect(shown()[0]).toBe(`message ${start + 1}`);
       expect(hasLabel()).toBe(start > 0);
@@ -139,27 +140,27 @@ describe('MessagePage', () => {
   it('sends into the known conversation, empties the box, and puts the text back when refused', async () => {
     const { fixture, page, data, own } = await setUp({ messages: 3 });
     data.failNext();
-    page['message'].set('hello');
-    page['send']();
-    expect(page['message']()).toBe('');
+    page['sending'].draft.set('hello');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
     await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({
       op: 'appendMessage',
       path: 'conversations/c1',
       value: { sender: 'me', type: 'text', message: 'hello' },
     });
-    expect(page['message']()).toBe('hello');
+    expect(page['sending'].draft()).toBe('hello');
     expect(own()).toEqual(['hello | Failed | Retry | Delete']);
   });
 
   it('keeps newly typed text when an earlier send fails', async () => {
     const { fixture, page, data } = await setUp();
     data.failNext();
-    page['message'].set('first');
-    page['send']();
-    page['message'].set('second');
+    page['sending'].draft.set('first');
+    page['sending'].send();
+    page['sending'].draft.set('second');
     await fixture.whenStable();
-    expect(page['message']()).toBe('second');
+    expect(page['sending'].draft()).toBe('second');
   });
 
   it('sends nothing on Return in an empty box', async () => {
@@ -171,9 +172,9 @@ describe('MessagePage', () => {
   it('starts the conversation with the first message, showing it as sending meanwhile', async () => {
     const { fixture, page, data, claims, own } = await setUp({ entry: false });
     data.emit('accounts/u2', { name: 'Uma' });
-    page['message'].set('first words');
-    page['send']();
-    expect(page['message']()).toBe('');
+    page['sending'].draft.set('first words');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
     fixture.detectChanges();
     expect(own()).toEqual(['first words | Sending…']);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -196,24 +197,24 @@ describe('MessagePage', () => {
 
   it('starts the conversation with a photo as it does with a text, leaving the box alone', async () => {
     const { fixture, page, data } = await setUp({ entry: false });
-    page['message'].set('typed');
-    page['sendPhotoMessage']('https://x/photo.jpg');
+    page['sending'].draft.set('typed');
+    page['sending'].sendPhotoMessage('https://x/photo.jpg');
     await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({
       op: 'push',
       path: 'conversations',
       value: { users: ['me', 'u2'], messages: [{ type: 'image', url: 'https://x/photo.jpg' }] },
     });
-    expect(page['message']()).toBe('typed');
+    expect(page['sending'].draft()).toBe('typed');
   });
 
   it('puts the text back and shows it failed when the conversation cannot be created', async () => {
     const { fixture, page, data, own } = await setUp({ entry: false });
     data.failNext();
-    page['message'].set('first words');
-    page['send']();
+    page['sending'].draft.set('first words');
+    page['sending'].send();
     await fixture.whenStable();
-    expect(page['message']()).toBe('first words');
+    expect(page['sending'].draft()).toBe('first words');
     expect(page['conversationId']()).toBeUndefined();
     expect(own()).toEqual(['first words | Failed | Retry | Delete']);
   });
@@ -261,7 +262,7 @@ describe('MessagePage', () => {
   it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
     const { page, connected, showErrorMessage, alertController } = await setUp();
     connected.set(false);
-    await page['sendPhoto']();
+    await page['sending'].sendPhoto();
     expect(showErrorMessage).toHaveBeenCalledWith(PHOTO_OFFLINE);
     expect(alertController.create).not.toHaveBeenCalled();
   });
@@ -299,7 +300,7 @@ describe('MessagePage', () => {
 
   it('sends the text on Return', async () => {
     const { fixture, page, data, pressReturn } = await setUp();
-    page['message'].set('by return');
+    page['sending'].draft.set('by return');
     pressReturn();
     await fixture.whenStable();
     expect(data.writes[0]).toMatchObject({ op: 'appendMessage', value: { message: 'by return' } });
@@ -314,7 +315,7 @@ describe('MessagePage', () => {
       const { fixture, page, alertController, uploadGroupPhotoMessage, data } = await setUp({
         entry,
       });
-      await page['sendPhoto']();
+      await page['sending'].sendPhoto();
       const options = alertController.create.mock.calls[0][0];
       expect(options.header).toBe('Send Photo Message');
       expect(options.message).toBe(
