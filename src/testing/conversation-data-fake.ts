@@ -3,45 +3,28 @@ import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
 import { toList } from '../models/list-rules';
 import type { Account, Conversation, ConversationEntry, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
-import {
-  ACCOUNTS,
-  accountPath,
-  conversationEntriesPath,
-  conversationPath,
-} from '../models/tree-paths';
+import { accountPath, conversationEntriesPath } from '../models/tree-paths';
 
-/** One write a screen made through the data layer. */
+/** One write made through the data layer. */
 export interface Write {
-  op: 'update' | 'remove' | 'push' | 'appendMessage';
+  op: 'update' | 'push' | 'appendMessage';
   path: string;
   value?: unknown;
   options?: { nextIndex?: number; claiming?: (index: number) => void };
 }
 
 /**
- * A stand-in for the data layer in the conversation screens' tests: values are set by path and
- * delivered to every open read of that path; writes are recorded and succeed unless told.
+ * A stand-in for the data layer in the conversations service's tests: values are set by path
+ * and delivered to every open read of that path; writes are recorded and succeed unless told;
+ * an entry written only where absent is recorded as a claim and given back as written.
  */
-export class ChatDataFake {
+export class ConversationDataFake {
   readonly writes: Write[] = [];
-  /** How many reads of each path are open now. */
-  readonly openReads = new Map<string, number>();
+  readonly claims: [string, ConversationEntry][] = [];
   private readonly values = new Map<string, BehaviorSubject<unknown>>();
   private failures = 0;
 
   constructor(readonly myId = 'me') {}
-
-  currentUserId(): string {
-    return this.myId;
-  }
-
-  /** How many times the reads were closed for a sign-out. */
-  suspensions = 0;
-
-  suspendReads(): () => void {
-    this.suspensions++;
-    return () => this.suspensions--;
-  }
 
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
@@ -53,21 +36,10 @@ export class ChatDataFake {
     this.failures = count;
   }
 
-  getCurrentUser(): Observable<Keyed<Account> | null> {
-    return this.getUser(this.myId);
-  }
-
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.record<Account>(accountPath(userId));
-  }
-
-  getUserWithUsername(username: string): Observable<Keyed<Account>[]> {
-    return this.read(ACCOUNTS).pipe(
-      map((accounts) =>
-        Object.entries((accounts ?? {}) as Record<string, Account>)
-          .filter(([, account]) => account.username === username)
-          .map(([key, account]) => ({ ...account, $key: key })),
-      ),
+    const path = accountPath(userId);
+    return this.read(path).pipe(
+      map((value) => (value === null ? null : { ...(value as Account), $key: userId })),
     );
   }
 
@@ -81,16 +53,6 @@ export class ChatDataFake {
     );
   }
 
-  getConversation(conversationId: string): Observable<Keyed<Conversation> | null> {
-    return this.record<Conversation>(conversationPath(conversationId));
-  }
-
-  getConversationMessages(conversationId: string): Observable<Message[]> {
-    return this.read(conversationPath(conversationId)).pipe(
-      map((conversation) => toList((conversation as Conversation | null)?.messages)),
-    );
-  }
-
   once<T>(read: Observable<T>): Promise<T> {
     return firstValueFrom(read);
   }
@@ -99,13 +61,14 @@ export class ChatDataFake {
     return this.recordWrite({ op: 'update', path, value: fields });
   }
 
-  remove(path: string): Promise<void> {
-    return this.recordWrite({ op: 'remove', path });
-  }
-
   async push(path: string, value: unknown): Promise<string> {
     await this.recordWrite({ op: 'push', path, value });
     return 'new-key';
+  }
+
+  async writeIfAbsent(path: string, entry: ConversationEntry): Promise<ConversationEntry> {
+    this.claims.push([path, entry]);
+    return entry;
   }
 
   /** Claims the stored end of the record's messages; a stored message is delivered to reads. */
@@ -134,28 +97,15 @@ export class ChatDataFake {
     return Promise.resolve();
   }
 
-  private record<T>(path: string): Observable<Keyed<T> | null> {
-    return this.read(path).pipe(
-      map((value) =>
-        value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
-      ),
-    );
-  }
-
   /** Nothing set yet means no delivery yet. */
   private read(path: string): Observable<unknown> {
-    return new Observable((subscriber) => {
-      this.openReads.set(path, (this.openReads.get(path) ?? 0) + 1);
-      const inner = this.subject(path).subscribe((value) => {
+    return new Observable((subscriber) =>
+      this.subject(path).subscribe((value) => {
         if (value !== undefined) {
           subscriber.next(value);
         }
-      });
-      return () => {
-        inner.unsubscribe();
-        this.openReads.set(path, (this.openReads.get(path) ?? 1) - 1);
-      };
-    });
+      }),
+    );
   }
 
   private subject(path: string): BehaviorSubject<unknown> {
