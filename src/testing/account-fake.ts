@@ -1,5 +1,6 @@
 import type { AccountProvider } from '../providers/account';
 import { DONE } from '../providers/outcome';
+import { RecordedIntents, type IntentCall } from './recorded-intents';
 
 /** The intents screens call on the account service. */
 export type AccountIntents = Pick<
@@ -16,11 +17,6 @@ export type AccountIntents = Pick<
 
 type Intent = keyof AccountIntents;
 
-/** One intent a screen called, with its arguments. */
-export type AccountCall = {
-  [K in Intent]: { intent: K; args: Parameters<AccountIntents[K]> };
-}[Intent];
-
 type Answers = { [K in Intent]: Awaited<ReturnType<AccountIntents[K]>> };
 
 /**
@@ -28,8 +24,7 @@ type Answers = { [K in Intent]: Awaited<ReturnType<AccountIntents[K]>> };
  * arguments and resolves with what the test set for it (done, unverified, deleted by default);
  * `answerOnce` answers only the next call.
  */
-export class AccountFake implements AccountIntents {
-  readonly calls: AccountCall[] = [];
+export class AccountFake extends RecordedIntents<AccountIntents> implements AccountIntents {
   private readonly answers: Answers = {
     setName: DONE,
     setUsername: DONE,
@@ -88,15 +83,10 @@ export class AccountFake implements AccountIntents {
     return this.call({ intent: 'delete', args });
   }
 
-  /** The calls of one intent, as their argument lists. */
-  argsOf<K extends Intent>(intent: K): Parameters<AccountIntents[K]>[] {
-    return this.calls
-      .filter((call) => call.intent === intent)
-      .map((call) => call.args as Parameters<AccountIntents[K]>);
-  }
-
-  private call<K extends Intent>(call: AccountCall & { intent: K }): Promise<Answers[K]> {
-    this.calls.push(call);
+  private call<K extends Intent>(
+    call: IntentCall<AccountIntents> & { intent: K },
+  ): Promise<Answers[K]> {
+    this.record(call);
     const once = this.once.get(call.intent);
     this.once.delete(call.intent);
     return Promise.resolve((once ?? this.answers[call.intent]) as Answers[K]);

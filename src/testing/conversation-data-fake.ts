@@ -1,9 +1,10 @@
-import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+import { type Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
 import type { Account, Conversation, ConversationEntry, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
 import { accountPath, conversationEntriesPath } from '../models/tree-paths';
+import { LiveValues } from './live-values';
 
 /** One write made through the data layer. */
 export interface Write {
@@ -21,14 +22,14 @@ export interface Write {
 export class ConversationDataFake {
   readonly writes: Write[] = [];
   readonly claims: [string, ConversationEntry][] = [];
-  private readonly values = new Map<string, BehaviorSubject<unknown>>();
+  private readonly values = new LiveValues();
   private failures = 0;
 
   constructor(readonly myId = 'me') {}
 
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
-    this.subject(path).next(value);
+    this.values.set(path, value);
   }
 
   /** The next `count` writes fail with PERMISSION_DENIED. */
@@ -77,7 +78,7 @@ export class ConversationDataFake {
     message: Message,
     options?: { nextIndex?: number; claiming?: (index: number) => void },
   ): Promise<number> {
-    const stored = this.subject(path).value as Conversation | null | undefined;
+    const stored = this.values.get(path) as Conversation | null | undefined;
     const messages = toList(stored?.messages);
     const index = options?.nextIndex ?? messages.length;
     options?.claiming?.(index);
@@ -97,23 +98,7 @@ export class ConversationDataFake {
     return Promise.resolve();
   }
 
-  /** Nothing set yet means no delivery yet. */
   private read(path: string): Observable<unknown> {
-    return new Observable((subscriber) =>
-      this.subject(path).subscribe((value) => {
-        if (value !== undefined) {
-          subscriber.next(value);
-        }
-      }),
-    );
-  }
-
-  private subject(path: string): BehaviorSubject<unknown> {
-    let subject = this.values.get(path);
-    if (subject === undefined) {
-      subject = new BehaviorSubject<unknown>(undefined);
-      this.values.set(path, subject);
-    }
-    return subject;
+    return this.values.read(path);
   }
 }

@@ -1,9 +1,10 @@
-import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+import { type Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
 import type { Account, Group, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
 import { accountPath, groupPath } from '../models/tree-paths';
+import { LiveValues } from './live-values';
 
 /** One write made through the data layer. */
 export interface RecordedWrite {
@@ -22,13 +23,13 @@ export class MoodDataFake {
   readonly writes: RecordedWrite[] = [];
   /** The writes that succeeded, in order. */
   readonly applied: RecordedWrite[] = [];
-  private readonly values = new Map<string, BehaviorSubject<unknown>>();
+  private readonly values = new LiveValues();
   private readonly refused: string[] = [];
   private failures = 0;
 
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
-    this.subject(path).next(value);
+    this.values.set(path, value);
   }
 
   /** The next `count` writes fail with PERMISSION_DENIED. */
@@ -55,9 +56,7 @@ export class MoodDataFake {
 
   /** An account never set reads as one that does not exist. */
   getUser(userId: string): Observable<Keyed<Account> | null> {
-    const path = accountPath(userId);
-    if (!this.values.has(path)) this.emit(path, null);
-    return this.record<Account>(path);
+    return this.record<Account>(accountPath(userId), null);
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -93,7 +92,7 @@ export class MoodDataFake {
       claiming?: (index: number) => void;
     },
   ): Promise<number> {
-    const stored = this.subject(recordPath).value as Group | null | undefined;
+    const stored = this.values.get(recordPath) as Group | null | undefined;
     const messages = toList(stored?.messages);
     const index = options?.nextIndex ?? messages.length;
     options?.claiming?.(index);
@@ -118,31 +117,13 @@ export class MoodDataFake {
     return Promise.resolve();
   }
 
-  private record<T>(path: string): Observable<Keyed<T> | null> {
-    return this.read(path).pipe(
-      map((value) =>
-        value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
-      ),
-    );
-  }
-
-  /** Nothing set yet means no delivery yet. */
-  private read(path: string): Observable<unknown> {
-    return new Observable((subscriber) =>
-      this.subject(path).subscribe((value) => {
-        if (value !== undefined) {
-          subscriber.next(value);
-        }
-      }),
-    );
-  }
-
-  private subject(path: string): BehaviorSubject<unknown> {
-    let subject = this.values.get(path);
-    if (subject === undefined) {
-      subject = new BehaviorSubject<unknown>(undefined);
-      this.values.set(path, subject);
-    }
-    return subject;
+  private record<T>(path: string, missing?: null): Observable<Keyed<T> | null> {
+    return this.values
+      .read<unknown>(path, missing)
+      .pipe(
+        map((value) =>
+          value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
+        ),
+      );
   }
 }

@@ -4,6 +4,7 @@ import type { MoodsProvider } from '../providers/moods';
 import { DONE } from '../providers/outcome';
 import type { OutgoingMessage } from '../providers/send-queue';
 import { ChatDeliveryFake } from './chat-delivery-fake';
+import { RecordedIntents, type IntentCall } from './recorded-intents';
 
 /** The intents screens call on the moods service. */
 export type MoodIntents = Pick<
@@ -25,11 +26,6 @@ export type MoodIntents = Pick<
 
 type Intent = keyof MoodIntents;
 
-/** One intent a screen called, with its arguments. */
-export type MoodCall = {
-  [K in Intent]: { intent: K; args: Parameters<MoodIntents[K]> };
-}[Intent];
-
 /** The intents that answer what the test sets, each with what it resolves to. */
 type Answers = {
   [
@@ -46,8 +42,7 @@ type Answers = {
  * arguments and resolves with what the test set for it, done by default; messages go through
  * `delivery`, keyed by the mood's id.
  */
-export class MoodsFake implements MoodIntents {
-  readonly calls: MoodCall[] = [];
+export class MoodsFake extends RecordedIntents<MoodIntents> implements MoodIntents {
   readonly delivery = new ChatDeliveryFake();
   private readonly answers: Answers = {
     create: { ok: true, groupId: 'new-mood' },
@@ -99,12 +94,12 @@ export class MoodsFake implements MoodIntents {
   }
 
   sendMessage(...args: Parameters<MoodIntents['sendMessage']>): Promise<boolean> {
-    this.calls.push({ intent: 'sendMessage', args });
+    this.record({ intent: 'sendMessage', args });
     return this.delivery.send(...args);
   }
 
   retryMessage(...args: Parameters<MoodIntents['retryMessage']>): Promise<boolean> {
-    this.calls.push({ intent: 'retryMessage', args });
+    this.record({ intent: 'retryMessage', args });
     return this.delivery.outbox.retry(...args);
   }
 
@@ -117,19 +112,14 @@ export class MoodsFake implements MoodIntents {
   }
 
   discardMessage(...args: Parameters<MoodIntents['discardMessage']>): void {
-    this.calls.push({ intent: 'discardMessage', args });
+    this.record({ intent: 'discardMessage', args });
     this.delivery.outbox.discard(...args);
   }
 
-  /** The calls of one intent, as their argument lists. */
-  argsOf<K extends Intent>(intent: K): Parameters<MoodIntents[K]>[] {
-    return this.calls
-      .filter((call) => call.intent === intent)
-      .map((call) => call.args as Parameters<MoodIntents[K]>);
-  }
-
-  private call<K extends keyof Answers>(call: MoodCall & { intent: K }): Promise<Answers[K]> {
-    this.calls.push(call);
+  private call<K extends keyof Answers>(
+    call: IntentCall<MoodIntents> & { intent: K },
+  ): Promise<Answers[K]> {
+    this.record(call);
     return Promise.resolve(this.answers[call.intent]);
   }
 }

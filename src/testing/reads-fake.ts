@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+import { type Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
 import type {
@@ -12,6 +12,7 @@ import type {
   UserId,
 } from '../models/records';
 import type { DataProvider, Keyed } from '../providers/data';
+import { LiveValues } from './live-values';
 
 /** The reads a screen makes of the data layer. */
 export type DataReads = Pick<
@@ -55,8 +56,7 @@ export type ReadKind = keyof Stored;
 export class ReadsFake implements DataReads {
   /** How many times the reads were closed for a sign-out. */
   suspensions = 0;
-  private readonly values = new Map<string, BehaviorSubject<unknown>>();
-  private readonly openCounts = new Map<string, number>();
+  private readonly values = new LiveValues();
 
   constructor(readonly myId: UserId = 'me') {}
 
@@ -75,22 +75,22 @@ export class ReadsFake implements DataReads {
 
   /** Delivers a new value to every open read of the record; `id` is '' for the lists of all. */
   set<K extends ReadKind>(kind: K, id: string, value: Stored[K]): void {
-    this.subject(kind, id).next(value);
+    this.values.set(readKey(kind, id), value);
   }
 
   /** What the record was last set to; undefined when never set. */
   get<K extends ReadKind>(kind: K, id: string): Stored[K] | undefined {
-    return this.values.get(readKey(kind, id))?.value as Stored[K] | undefined;
+    return this.values.get(readKey(kind, id)) as Stored[K] | undefined;
   }
 
   /** How many reads of the record are open now. */
   openReads(kind: ReadKind, id = ''): number {
-    return this.openCounts.get(readKey(kind, id)) ?? 0;
+    return this.values.open(readKey(kind, id));
   }
 
   /** How many reads of any record are open now. */
   allOpenReads(): number {
-    return [...this.openCounts.values()].reduce((sum, count) => sum + count, 0);
+    return this.values.allOpen();
   }
 
   getUsers(): Observable<Keyed<Account>[]> {
@@ -160,30 +160,8 @@ export class ReadsFake implements DataReads {
     );
   }
 
-  /** Nothing set yet means no delivery yet, unless the read has a value for a missing record. */
   private read<T>(kind: ReadKind, id: string, missing?: T): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      const counted = readKey(kind, id);
-      this.openCounts.set(counted, (this.openCounts.get(counted) ?? 0) + 1);
-      const inner = this.subject(kind, id, missing).subscribe((value) => {
-        if (value !== undefined) {
-          subscriber.next(value as T);
-        }
-      });
-      return () => {
-        inner.unsubscribe();
-        this.openCounts.set(counted, (this.openCounts.get(counted) ?? 1) - 1);
-      };
-    });
-  }
-
-  private subject(kind: ReadKind, id: string, missing?: unknown): BehaviorSubject<unknown> {
-    let subject = this.values.get(readKey(kind, id));
-    if (subject === undefined) {
-      subject = new BehaviorSubject<unknown>(missing);
-      this.values.set(readKey(kind, id), subject);
-    }
-    return subject;
+    return this.values.read(readKey(kind, id), missing);
   }
 }
 
