@@ -29,7 +29,7 @@ function setUp() {
       events.push(`update ${path} ${JSON.stringify(fields)}`);
     }),
   };
-  const accounts: Account[] = [{ username: 'Taken' } as Account];
+  const accounts: Account[] = [{ userId: 'u2', username: 'Taken' } as Account];
   const photos = {
     remove: vi.fn(async (path: string) => {
       events.push(`photo ${path}${signedIn ? '' : ' (signed out)'}`);
@@ -59,6 +59,8 @@ function setUp() {
         useValue: {
           currentUserId: () => 'me',
           suspendReads: () => () => undefined,
+          getUser: (userId: string) =>
+            of(accounts.find((account) => account.userId === userId) ?? null),
           getUserWithUsername: (username: string) =>
             of(accounts.filter((account) => account.username === username)),
           once: <T>(read: Observable<T>) => firstValueFrom(read),
@@ -220,5 +222,16 @@ describe('AccountProvider profile fields', () => {
     expect(identity.reauthenticate).toHaveBeenCalledWith('mara@example.com', current);
     expect(outcome).toEqual(code ? { ok: false, code } : { ok: true });
     expect(identity.changePassword.mock.calls).toEqual(code ? [] : [[password]]);
+  });
+});
+
+describe('AccountProvider.storeEmail', () => {
+  it.each([
+    ['with a record', 'u2', ['update accounts/u2 {"email":"new@example.com"}']],
+    ['who has no record yet', 'u9', []],
+  ])('stores a changed address for a user %s', async (_, userId, events) => {
+    const { accounts, events: seen } = setUp();
+    await accounts.storeEmail(userId, 'new@example.com');
+    expect(seen).toEqual(events);
   });
 });
