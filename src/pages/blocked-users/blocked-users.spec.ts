@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { FriendRequestsFake } from '../../testing/friend-requests-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { account } from '../../testing/stored-records';
 import { provideTestScreens, testScreen } from '../../testing/screens';
@@ -10,7 +11,7 @@ import { BlockedUsersPage } from './blocked-users';
 
 function setUp() {
   const data = new ReadsFake('me');
-  const alerts = { confirmUnblock: vi.fn() };
+  const alerts = new FriendRequestsFake();
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
@@ -57,7 +58,7 @@ describe('BlockedUsersPage', () => {
     t.data.set('account', 'me', account('me', 'Me', { blockedIds: { a: true } }));
     const { element } = await t.page();
     element.querySelector<HTMLElement>('ion-item ion-button')?.click();
-    expect(t.alerts.confirmUnblock).toHaveBeenCalledWith(expect.objectContaining({ $key: 'a' }));
+    expect(t.alerts.argsOf('confirmUnblock')).toEqual([[expect.objectContaining({ $key: 'a' })]]);
     element.querySelector<HTMLElement>('.row-open')?.click();
     expect(t.push).toHaveBeenCalledWith(testScreen('userInfo'), { userId: 'a' });
   });

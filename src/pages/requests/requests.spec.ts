@@ -4,6 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { FriendRequestsFake } from '../../testing/friend-requests-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { RequestsPage } from './requests';
 import { provideTestScreens } from '../../testing/screens';
@@ -11,7 +12,7 @@ import { account } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake('me');
-  const alerts = { confirmAnswer: vi.fn(), confirmCancel: vi.fn() };
+  const alerts = new FriendRequestsFake();
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
@@ -105,8 +106,10 @@ describe('RequestsPage', () => {
     const { element } = await t.page();
     element.querySelector<HTMLElement>('ion-button.answer')?.click();
     element.querySelector<HTMLElement>('ion-button.cancel')?.click();
-    expect(t.alerts.confirmAnswer).toHaveBeenCalledWith(expect.objectContaining({ $key: 'a' }));
-    expect(t.alerts.confirmCancel).toHaveBeenCalledWith(expect.objectContaining({ $key: 'b' }));
+    expect(t.alerts.calls).toEqual([
+      { intent: 'confirmAnswer', args: [expect.objectContaining({ $key: 'a' })] },
+      { intent: 'confirmCancel', args: [expect.objectContaining({ $key: 'b' })] },
+    ]);
     expect(t.push).not.toHaveBeenCalled();
   });
 });

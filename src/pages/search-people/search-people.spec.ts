@@ -4,6 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { FriendRequestsFake } from '../../testing/friend-requests-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { SearchPeoplePage } from './search-people';
 import { provideTestScreens, testScreen } from '../../testing/screens';
@@ -13,7 +14,7 @@ const EMPTY_TEXT = "Uh-oh! Sorry but we can't find other users right now. Try ag
 
 function setUp() {
   const data = new ReadsFake('me');
-  const alerts = { confirmSend: vi.fn(), confirmCancel: vi.fn(), confirmAnswer: vi.fn() };
+  const alerts = new FriendRequestsFake();
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
@@ -120,7 +121,7 @@ describe('SearchPeoplePage', () => {
     t.data.set('account', 'me', account('me', 'Me'));
     const { element } = await t.page();
     element.querySelector<HTMLElement>('ion-item ion-button')?.click();
-    expect(t.alerts.confirmSend).toHaveBeenCalledWith(bo);
+    expect(t.alerts.calls).toEqual([{ intent: 'confirmSend', args: [bo] }]);
     expect(t.push).not.toHaveBeenCalled();
     element.querySelector<HTMLElement>('ion-item button.row-open')?.click();
     expect(t.push).toHaveBeenCalledWith(testScreen('userInfo'), { userId: 'b' });

@@ -6,6 +6,7 @@ import type { Account } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
+import { FriendRequestsFake } from '../../testing/friend-requests-fake';
 import { ReadsFake } from '../../testing/reads-fake';
 import { UserInfoPage } from './user-info';
 import { provideTestScreens, testScreen } from '../../testing/screens';
@@ -14,15 +15,7 @@ import { account } from '../../testing/stored-records';
 
 function setUp() {
   const data = new ReadsFake('me');
-  const alerts = {
-    confirmAccept: vi.fn(),
-    confirmReject: vi.fn(),
-    confirmCancel: vi.fn(),
-    confirmSend: vi.fn(),
-    confirmUnfriend: vi.fn(),
-    confirmBlock: vi.fn(),
-    confirmUnblock: vi.fn(),
-  };
+  const alerts = new FriendRequestsFake();
   const push = vi.fn().mockResolvedValue(true);
   const present = vi.fn().mockResolvedValue(undefined);
   const createModal = vi.fn().mockResolvedValue({ present });
@@ -121,8 +114,10 @@ describe('UserInfoPage', () => {
     let { element } = await t.page();
     element.querySelector<HTMLElement>('ion-button.accept')?.click();
     element.querySelector<HTMLElement>('ion-button.reject')?.click();
-    expect(t.alerts.confirmAccept).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
-    expect(t.alerts.confirmReject).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
+    expect(t.alerts.calls).toEqual([
+      { intent: 'confirmAccept', args: [{ $key: 'u', name: 'Una' }] },
+      { intent: 'confirmReject', args: [{ $key: 'u', name: 'Una' }] },
+    ]);
 
     t.data.set('requests', 'me', {});
     t.data.set('account', 'me', account('me', 'Me', { friends: ['u'] }));
@@ -180,6 +175,6 @@ describe('UserInfoPage', () => {
       (candidate) => candidate.textContent?.trim() === row,
     );
     item?.click();
-    expect(t.alerts[confirmation]).toHaveBeenCalledWith({ $key: 'u', name: 'Una' });
+    expect(t.alerts.calls).toEqual([{ intent: confirmation, args: [{ $key: 'u', name: 'Una' }] }]);
   });
 });
