@@ -51,6 +51,20 @@ const password = Validator.profilePasswordValidator;
 /** A photo message asked for without a connection: nothing is uploaded. */
 export const PHOTO_OFFLINE = 'message/photo-offline';
 
+/** The other user has blocked the signed-in one, so the rules refused the write. */
+export const REFUSED_BY_BLOCK = {
+  friendRequest: 'friends/refused-by-block',
+  message: 'message/refused-by-block',
+  moodMember: 'group/refused-by-block',
+} as const;
+
+/** A friendship change beyond the request protocol was refused or lost: the user is told. */
+export const FRIEND_CHANGE_FAILED = {
+  unfriend: 'friends/error-unfriend',
+  block: 'friends/error-block',
+  unblock: 'friends/error-unblock',
+} as const;
+
 /** The alert of each error code; a code without an entry shows nothing. */
 export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'auth/account-exists-with-different-credential': {
@@ -145,6 +159,30 @@ export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'group/error-delete-group': {
     title: 'Delete Group Failed!',
     subtitle: "Sorry, but we've encountered an error deleting this group.",
+  },
+  [REFUSED_BY_BLOCK.friendRequest]: {
+    title: 'Friend Request Not Sent!',
+    subtitle: 'Sorry, but this user does not accept friend requests from you.',
+  },
+  [REFUSED_BY_BLOCK.message]: {
+    title: 'Message Not Sent!',
+    subtitle: 'Sorry, but this user does not accept messages from you.',
+  },
+  [REFUSED_BY_BLOCK.moodMember]: {
+    title: 'Members Not Added!',
+    subtitle: 'Sorry, but someone you chose does not accept being added to moods by you.',
+  },
+  [FRIEND_CHANGE_FAILED.unfriend]: {
+    title: 'Friend Not Removed!',
+    subtitle: 'An error occured removing this friend. Please try again.',
+  },
+  [FRIEND_CHANGE_FAILED.block]: {
+    title: 'User Not Blocked!',
+    subtitle: 'An error occured blocking this user. Please try again.',
+  },
+  [FRIEND_CHANGE_FAILED.unblock]: {
+    title: 'User Not Unblocked!',
+    subtitle: 'An error occured unblocking this user. Please try again.',
   },
   [PHOTO_OFFLINE]: {
     title: 'You Are Offline!',

@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { throwError } from 'rxjs';
 
 import type { Message } from '../models/records';
 import { ConversationDataFake } from '../testing/conversation-data-fake';
 import { storedConversation } from '../testing/stored-records';
+import { AlertProvider } from './alert';
+import { REFUSED_BY_BLOCK } from './alert-texts';
 import { ConversationsProvider } from './conversations';
 import { DataProvider } from './data';
 import { ImageProvider } from './image';
@@ -19,14 +22,16 @@ function setUp(entry: boolean) {
     data.emit('conversations/c1', storedConversation(3, 'u2'));
   }
   const images = { deleteImageFile: vi.fn() };
+  const showErrorMessage = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: DataProvider, useValue: data },
       { provide: TreeWriter, useValue: data },
       { provide: ImageProvider, useValue: images },
+      { provide: AlertProvider, useValue: { showErrorMessage } },
     ],
   });
-  return { data, images, conversations: TestBed.inject(ConversationsProvider) };
+  return { data, images, showErrorMessage, conversations: TestBed.inject(ConversationsProvider) };
 }
 
 const TEXT: Message = { date: 'now', sender: 'me', type: 'text', message: 'hello' };
@@ -85,5 +90,34 @@ describe('ConversationsProvider', () => {
     conversations.discardMessage('me', 'u2', failed.id);
     expect(images.deleteImageFile).toHaveBeenCalledWith('https://x/photo.jpg');
     expect(conversations.outgoing('me', 'u2')()).toEqual([]);
+  });
+
+  it.each([
+    ['a later message', true, { blockedIds: { me: true as const } }, true],
+    ['the first message', false, { blockedIds: { me: true as const } }, true],
+    ['a message to someone who blocked others', true, { blockedIds: { x: true as const } }, false],
+    ['a message to a deleted account', true, null, false],
+  ])(
+    'keeps a refused %s as failed; says a block refused it: %s',
+    async (_case, entry, partner, alerted) => {
+      const t = setUp(entry);
+      t.data.emit('accounts/u2', partner === null ? null : { name: 'Uma', ...partner });
+      t.data.failNext();
+      await expect(t.conversations.sendMessage('me', 'u2', TEXT)).resolves.toBe(false);
+      expect(
+        t.conversations
+          .outgoing('me', 'u2')()
+          .map((item) => item.state),
+      ).toEqual(['failed']);
+      expect(t.showErrorMessage.mock.calls).toEqual(alerted ? [[REFUSED_BY_BLOCK.message]] : []);
+    },
+  );
+
+  it('keeps a refused message failed without an alert when the block cannot be looked up', async () => {
+    const t = setUp(true);
+    vi.spyOn(t.data, 'getUser').mockReturnValue(throwError(() => new Error('offline')));
+    t.data.failNext();
+    await expect(t.conversations.sendMessage('me', 'u2', TEXT)).resolves.toBe(false);
+    expect(t.showErrorMessage).not.toHaveBeenCalled();
   });
 });

@@ -335,4 +335,24 @@ describe('MoodsProvider', () => {
       },
     ]);
   });
+
+  it.each([
+    ['one of them has blocked the user', { blockedIds: { me: true } }, 'group/refused-by-block'],
+    ['none of them has blocked the user', { blockedIds: { u9: true } }, null],
+  ])('says why an add was refused when %s', async (_case, cy, code) => {
+    const { data, moods } = setUp();
+    const mood = storedMood('Calm', ['me'], 1);
+    data.emit('groups/g1', mood);
+    data.emit('accounts/bo', { name: 'Bo' });
+    data.emit('accounts/cy', { name: 'Cy', ...cy });
+    data.refuse('groups/g1');
+    const added = [
+      { id: 'bo', name: 'Bo' },
+      { id: 'cy', name: 'Cy' },
+    ];
+    await expect(moods.addMembers({ ...mood, $key: 'g1' }, added, ANN)).resolves.toEqual({
+      ok: false,
+      code,
+    });
+  });
 });

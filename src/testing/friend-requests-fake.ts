@@ -4,7 +4,14 @@ import { RecordedIntents } from './recorded-intents';
 /** The friend request intents screens call; each confirms first, then runs the protocol. */
 export type FriendRequestIntents = Pick<
   FriendRequestAlerts,
-  'confirmSend' | 'confirmCancel' | 'confirmAnswer' | 'confirmAccept' | 'confirmReject'
+  | 'confirmSend'
+  | 'confirmCancel'
+  | 'confirmAnswer'
+  | 'confirmAccept'
+  | 'confirmReject'
+  | 'confirmUnfriend'
+  | 'confirmBlock'
+  | 'confirmUnblock'
 >;
 
 /** A typed stand-in for the friend request service in screen tests: every intent is recorded. */
@@ -34,6 +41,21 @@ export class FriendRequestsFake
 
   confirmReject(...args: Parameters<FriendRequestIntents['confirmReject']>): Promise<void> {
     this.record({ intent: 'confirmReject', args });
+    return Promise.resolve();
+  }
+
+  confirmUnfriend(...args: Parameters<FriendRequestIntents['confirmUnfriend']>): Promise<void> {
+    this.record({ intent: 'confirmUnfriend', args });
+    return Promise.resolve();
+  }
+
+  confirmBlock(...args: Parameters<FriendRequestIntents['confirmBlock']>): Promise<void> {
+    this.record({ intent: 'confirmBlock', args });
+    return Promise.resolve();
+  }
+
+  confirmUnblock(...args: Parameters<FriendRequestIntents['confirmUnblock']>): Promise<void> {
+    this.record({ intent: 'confirmUnblock', args });
     return Promise.resolve();
   }
 }

@@ -1,9 +1,9 @@
 import { type Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
-import type { Group, Message } from '../models/records';
+import type { Account, Group, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
-import { groupPath } from '../models/tree-paths';
+import { accountPath, groupPath } from '../models/tree-paths';
 import { LiveValues } from './live-values';
 
 /** One write made through the data layer. */
@@ -52,6 +52,11 @@ export class MoodDataFake {
 
   getGroup(groupId: string): Observable<Keyed<Group> | null> {
     return this.record<Group>(groupPath(groupId));
+  }
+
+  /** An account never set reads as one that does not exist. */
+  getUser(userId: string): Observable<Keyed<Account> | null> {
+    return this.record<Account>(accountPath(userId), null);
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -112,15 +117,13 @@ export class MoodDataFake {
     return Promise.resolve();
   }
 
-  private record<T>(path: string): Observable<Keyed<T> | null> {
-    return this.read(path).pipe(
-      map((value) =>
-        value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
-      ),
-    );
-  }
-
-  private read(path: string): Observable<unknown> {
-    return this.values.read(path);
+  private record<T>(path: string, missing?: null): Observable<Keyed<T> | null> {
+    return this.values
+      .read<unknown>(path, missing)
+      .pipe(
+        map((value) =>
+          value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
+        ),
+      );
   }
 }

@@ -60,6 +60,8 @@ function protocolOf(user: AppUser): FriendRequestProtocol {
       hideBusy: quiet,
       showRequestSent: quiet,
       showRequestRemoved: quiet,
+      showRequestRefusedByBlock: quiet,
+      showChangeFailed: quiet,
       reportFailure: (_op, error) => failures.push(error),
     },
     () => user.uid,

@@ -64,6 +64,25 @@ describe('FriendsPage', () => {
     expect(t.data.openReads('account', 'a')).toBe(1);
   });
 
+  it.each([
+    ['one of two', ['b'], ['Bo'], null],
+    ['the last one', [], [], 'Uh-oh! You have not added any friends right now.'],
+  ])(
+    'drops the row and the read of a friend removed from the list: %s',
+    async (_case, left, shown, empty) => {
+      const t = setUp();
+      t.data.set('account', 'a', account('a', 'Ann'));
+      t.data.set('account', 'b', account('b', 'Bo'));
+      t.data.set('account', 'me', account('me', 'Me', { friends: ['a', 'b'] }));
+      expect(names(await view(t.fixture))).toEqual(['Ann', 'Bo']);
+      t.data.set('account', 'me', account('me', 'Me', { friends: left }));
+      const page = await view(t.fixture);
+      expect(names(page)).toEqual(shown);
+      expect(page.querySelector('.empty p')?.textContent ?? null).toBe(empty);
+      expect(t.data.openReads('account', 'a')).toBe(0);
+    },
+  );
+
   it('opens one read per friend id, however often the own account is delivered', async () => {
     const t = setUp();
     t.data.set('account', 'me', account('me', 'Me', { friends: ['a'] }));

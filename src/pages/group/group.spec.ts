@@ -148,6 +148,18 @@ describe('GroupPage', () => {
     expect(shown()).toHaveLength(5);
   });
 
+  it('shows a blocked sender’s messages as a note only, and again once unblocked', async () => {
+    const { fixture, data, shown } = await setUp(2, 'u2');
+    const element = fixture.nativeElement as HTMLElement;
+    data.set('account', 'me', { name: 'Me', blockedIds: { u2: true } });
+    await fixture.whenStable();
+    expect(shown()).toEqual(['Message from a blocked user', 'Message from a blocked user']);
+    expect(element.querySelector('.blocked img')?.getAttribute('src')).not.toContain('u2');
+    data.set('account', 'me', { name: 'Me', blockedIds: { u3: true } });
+    await fixture.whenStable();
+    expect(shown()).toEqual(['message 1', 'message 2']);
+  });
+
   it('queues a text with its stored fields only and empties the box', async () => {
     const { page, moods } = await setUp(3);
     page['sending'].draft.set('hello');

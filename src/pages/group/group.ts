@@ -22,6 +22,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Subscription } from 'rxjs';
 
 import { Navigation } from '../../app/navigation';
@@ -89,6 +90,8 @@ export class GroupPage implements OnInit {
   protected readonly gone = signal(false);
   protected readonly systemIcon = systemIcon;
   protected readonly isSystemMessage = (message: Message): boolean => message.type === 'system';
+  /** Their messages show as a note: the mood stays open to them, but the user sees nothing. */
+  protected readonly blockedSenders = signal<ReadonlySet<string>>(new Set());
 
   private groupRead: Subscription | undefined;
   private opened = false;
@@ -109,6 +112,10 @@ export class GroupPage implements OnInit {
         this.feed.open(() => this.data.getGroupMessages(this.groupId()));
       }
     });
+    this.data
+      .getCurrentUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((own) => this.blockedSenders.set(new Set(Object.keys(own?.blockedIds ?? {}))));
     this.destroyRef.onDestroy(() => this.groupRead?.unsubscribe());
   }
 

@@ -98,6 +98,16 @@ describe('HomePage', () => {
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the blocked users from their row', async () => {
+    const { element, nav } = await setUp(ACCOUNT);
+    const row = [...element.querySelectorAll<HTMLElement>('ion-item')].find(
+      (item) => item.textContent?.trim() === 'Blocked Users',
+    );
+    row?.click();
+    await Promise.resolve();
+    expect(nav.push).toHaveBeenCalledWith(testScreen('blockedUsers'));
+  });
+
   it.each([
     ['Facebook', 'logo-facebook'],
     ['Google', 'logo-google'],

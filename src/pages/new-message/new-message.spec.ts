@@ -44,4 +44,14 @@ describe('NewMessagePage', () => {
     (element.querySelector('ion-item.friend') as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith(testScreen('message'), { userId: 'u2' });
   });
+
+  it('drops a friend who is no longer listed', async () => {
+    const { fixture, data, element } = await setUp({ friends: ['u3', 'u2'] });
+    data.set('account', 'u2', { name: 'Uma', username: 'uma' });
+    data.set('account', 'u3', { name: 'Udo', username: 'udo' });
+    data.set('account', 'me', { friends: ['u3'] });
+    await fixture.whenStable();
+    expect([...element.querySelectorAll('ion-item h2')].map((h) => h.textContent)).toEqual(['Udo']);
+    expect(data.openReads('account', 'u2')).toBe(0);
+  });
 });

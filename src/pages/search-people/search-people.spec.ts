@@ -97,6 +97,15 @@ describe('SearchPeoplePage', () => {
     expect((await t.page()).buttons).toEqual(['add-circle']);
   });
 
+  it('leaves out the people the user has blocked, and lists them again once unblocked', async () => {
+    const t = setUp();
+    t.data.set('accounts', '', [ann, bo, me]);
+    t.data.set('account', 'me', account('me', 'Me', { friends: ['a'], blockedIds: { b: true } }));
+    expect((await t.page()).empty).toBe(EMPTY_TEXT);
+    t.data.set('account', 'me', account('me', 'Me', { friends: ['a'] }));
+    expect((await t.page()).rows).toEqual(['Bo']);
+  });
+
   it('removes a person from the list once accepted as a friend', async () => {
     const t = setUp();
     t.data.set('accounts', '', [ann, bo, me]);

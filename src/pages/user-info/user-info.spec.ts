@@ -41,6 +41,7 @@ function setUp() {
       title: element.querySelector('ion-title')?.textContent?.trim() ?? null,
       blocks: [...element.querySelectorAll('.relation p')].map((p) => p.textContent),
       icon: element.querySelector('.name ion-icon')?.getAttribute('name') ?? null,
+      rows: [...element.querySelectorAll('.safety ion-label')].map((l) => l.textContent?.trim()),
     };
   };
   return { data, alerts, push, createModal, present, loading, page };
@@ -131,5 +132,49 @@ describe('UserInfoPage', () => {
       componentProps: { img: 'https://pictures.test/u.jpg' },
     });
     expect(t.present).toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Account>, string[], string[]]>([
+    ['a stranger', {}, ['You are not yet friends.'], ['Block User', 'Report User']],
+    [
+      'a friend',
+      { friends: ['u'] },
+      ['You are already friends.'],
+      ['Remove Friend', 'Block User', 'Report User'],
+    ],
+    [
+      'a blocked user',
+      { blockedIds: { u: true } },
+      ['You have blocked this user.'],
+      ['Unblock User', 'Report User'],
+    ],
+    [
+      'a stranger while another is blocked',
+      { blockedIds: { x: true } },
+      ['You are not yet friends.'],
+      ['Block User', 'Report User'],
+    ],
+  ])('offers the safety rows for %s', async (_case, own, blocks, rows) => {
+    const t = setUp();
+    t.data.set('account', 'u', account('u', 'Una'));
+    t.data.set('account', 'me', account('me', 'Me', own));
+    t.data.set('requests', 'me', {});
+    expect(await t.page()).toMatchObject({ blocks, rows });
+  });
+
+  it.each<[Partial<Account>, string, 'confirmUnfriend' | 'confirmBlock' | 'confirmUnblock']>([
+    [{ friends: ['u'] }, 'Remove Friend', 'confirmUnfriend'],
+    [{}, 'Block User', 'confirmBlock'],
+    [{ blockedIds: { u: true } }, 'Unblock User', 'confirmUnblock'],
+  ])('runs the confirmation of %j → %s', async (own, row, confirmation) => {
+    const t = setUp();
+    t.data.set('account', 'u', account('u', 'Una'));
+    t.data.set('account', 'me', account('me', 'Me', own));
+    const { element } = await t.page();
+    const item = [...element.querySelectorAll<HTMLElement>('.safety ion-item')].find(
+      (candidate) => candidate.textContent?.trim() === row,
+    );
+    item?.click();
+    expect(t.alerts.calls).toEqual([{ intent: confirmation, args: [{ $key: 'u', name: 'Una' }] }]);
   });
 });
