@@ -194,6 +194,24 @@ describe('MessagePage', () => {
     expect(own()).toEqual(['first words | Sent']);
   });
 
+  it('sends what is typed while the conversation the partner just started is still loading', async () => {
+    const { fixture, page, data, own } = await setUp({ entry: false });
+    // The partner's first message gave this user an entry; its messages have not arrived yet.
+    data.emit('accounts/me/conversations', { u2: { conversationId: 'c1', messagesRead: 0 } });
+    await fixture.whenStable();
+    page['message'].set('hello');
+    page['send']();
+    expect(page['message']()).toBe('');
+    fixture.detectChanges();
+    expect(own()).toEqual(['hello | Sending…']);
+    await fixture.whenStable();
+    expect(data.writes[0]).toMatchObject({
+      op: 'appendMessage',
+      path: 'conversations/c1',
+      value: { sender: 'me', type: 'text', message: 'hello' },
+    });
+  });
+
   it('starts the conversation with a photo as it does with a text, leaving the box alone', async () => {
     const { fixture, page, data } = await setUp({ entry: false });
     page['message'].set('typed');

@@ -202,7 +202,7 @@ export class MessagePage implements OnInit {
 
   protected send(): void {
     const text = this.message();
-    if (text === '' || !this.canSend()) {
+    if (text === '') {
       return;
     }
     this.typingMark?.clear();
@@ -227,9 +227,7 @@ export class MessagePage implements OnInit {
 
   /** Sends a photo message; text typed in the box stays there. */
   protected sendPhotoMessage(url: string): void {
-    if (this.canSend()) {
-      void this.write({ date: formatDateText(new Date()), sender: this.myId, type: 'image', url });
-    }
+    void this.write({ date: formatDateText(new Date()), sender: this.myId, type: 'image', url });
   }
 
   protected retry(id: number): void {
@@ -285,11 +283,6 @@ export class MessagePage implements OnInit {
     if (url !== null) {
       this.sendPhotoMessage(url);
     }
-  }
-
-  /** A known conversation takes messages once they are loaded; a new one at once. */
-  private canSend(): boolean {
-    return this.conversationId() === undefined || this.chat.loadedCount() !== undefined;
   }
 
   private write(message: Message): Promise<boolean> {
