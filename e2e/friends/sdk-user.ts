@@ -14,7 +14,7 @@ export interface SdkUser {
   uid: string;
   database: Database;
   protocol: FriendRequestProtocol;
-  /** What the protocol told the user, in order: "show", "hide", "sent", "removed". */
+  /** What the protocol told the user, in order: "show", "hide", "sent", "removed", "blocked". */
   feedback: string[];
   failures: { operation: FriendRequestOperation; error: unknown }[];
   /** The stored value at a path, as this user reads it. */
@@ -40,6 +40,7 @@ export async function sdkUser(backend: Backend): Promise<SdkUser> {
       hideBusy: () => feedback.push('hide'),
       showRequestSent: () => feedback.push('sent'),
       showRequestRemoved: () => feedback.push('removed'),
+      showRequestRefusedByBlock: () => feedback.push('blocked'),
       reportFailure: (operation, error) => failures.push({ operation, error }),
     },
     () => credential.user.uid,

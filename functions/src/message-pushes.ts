@@ -1,10 +1,10 @@
 import {
   MessageNotifier,
-  NO_BLOCKS,
   type NotifierDeps,
   type PushSender,
 } from '../../shared/push/message-notifier.ts';
 import { readChatMessage, type ChatKind } from '../../shared/push/push-records.ts';
+import { treeBlockList } from '../../shared/push/tree-block-list.ts';
 import { treeNotifierStore } from '../../shared/push/tree-notifier-store.ts';
 import { adminNotificationTree, databaseThrottle, type AdminDatabase } from './admin-tree.ts';
 
@@ -28,11 +28,12 @@ const realClock: NotifierDeps['clock'] = {
 
 /** The notifier the local backend runs, over the Admin SDK and a throttle in the database. */
 export function messageNotifier(deps: PushDeps): MessageNotifier {
+  const tree = adminNotificationTree(deps.database);
   return new MessageNotifier({
-    store: treeNotifierStore(adminNotificationTree(deps.database)),
+    store: treeNotifierStore(tree),
     sender: deps.sender,
     throttle: databaseThrottle(deps.database, deps.intervalMs ?? MIN_INTERVAL_MS),
-    blocks: NO_BLOCKS,
+    blocks: treeBlockList(tree),
     clock: deps.clock ?? realClock,
     log: deps.log,
   });

@@ -71,6 +71,23 @@ describe('the message push function', () => {
     ).toEqual([['https://push.example/bob', 'Ann', 'are you there?']]);
   });
 
+  it.each([
+    ['Bob has blocked Ann', 'accounts/bob/blockedIds/ann', 0],
+    ['Ann has blocked Bob', 'accounts/ann/blockedIds/bob', 1],
+    ['Bob has blocked someone else', 'accounts/bob/blockedIds/cat', 1],
+  ])('reads the block list: when %s, Bob gets %i pushes of Ann’s', async (_case, path, count) => {
+    const database = new FakeAdminDatabase(tree());
+    database.set(path, true);
+    const { sender, sent } = recordingSender();
+    await pushNewMessage(
+      messageNotifier({ database, sender, log: quiet }),
+      'mood',
+      { chatId: 'g1', index: '0' },
+      text('ann', 'hello owls'),
+    );
+    expect(sent).toHaveLength(count);
+  });
+
   it.each<[string, string, unknown]>([
     [
       'a system line',

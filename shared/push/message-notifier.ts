@@ -38,15 +38,10 @@ export interface PushSender {
   send(device: PushDevice, payload: string): Promise<PushOutcome>;
 }
 
-/**
- * Who does not hear from whom. Users cannot block each other yet; when they can, the block
- * list is read here, and a blocked pair gets no notification either way.
- */
+/** Who does not hear from whom: a recipient who has blocked the sender. */
 export interface BlockList {
   blocked(recipientId: string, senderId: string): Promise<boolean>;
 }
-
-export const NO_BLOCKS: BlockList = { blocked: async () => false };
 
 export interface NotifierClock {
   now(): number;

@@ -78,6 +78,11 @@ export function accountPath(userId: string): string {
   return `accounts/${userId}`;
 }
 
+/** Present while `userId` has blocked `blockedId`. */
+export function blockedEntryPath(userId: string, blockedId: string): string {
+  return `${accountPath(userId)}/blockedIds/${blockedId}`;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

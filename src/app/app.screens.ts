@@ -22,6 +22,8 @@ export const screens: ScreenTable = {
   searchPeople: () =>
     import('../pages/search-people/search-people').then((m) => m.SearchPeoplePage),
   requests: () => import('../pages/requests/requests').then((m) => m.RequestsPage),
+  blockedUsers: () =>
+    import('../pages/blocked-users/blocked-users').then((m) => m.BlockedUsersPage),
   newMessage: () => import('../pages/new-message/new-message').then((m) => m.NewMessagePage),
   newGroup: () => import('../pages/new-group/new-group').then((m) => m.NewGroupPage),
   userInfo: () => import('../pages/user-info/user-info').then((m) => m.UserInfoPage),

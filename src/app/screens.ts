@@ -16,6 +16,7 @@ export interface ScreenArguments {
   home: undefined;
   searchPeople: undefined;
   requests: undefined;
+  blockedUsers: undefined;
   newMessage: undefined;
   newGroup: undefined;
   userInfo: { userId: string };

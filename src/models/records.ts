@@ -32,6 +32,8 @@ export interface Account {
   dateCreated: DateText;
   friends?: StoredList<UserId>;
   friendIds?: ListMirror;
+  /** The users this one has blocked. */
+  blockedIds?: Record<UserId, true>;
   conversations?: Record<UserId, ConversationEntry>;
   groups?: Record<string, GroupEntry>;
 }

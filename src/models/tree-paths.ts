@@ -20,6 +20,15 @@ export function friendsPath(userId: UserId): string {
   return `${accountPath(userId)}/friends`;
 }
 
+/** The users the user has blocked: `{blockedId}: true` each. */
+export function blockedIdsPath(userId: UserId): string {
+  return `${accountPath(userId)}/blockedIds`;
+}
+
+export function blockedEntryPath(userId: UserId, blockedId: UserId): string {
+  return `${blockedIdsPath(userId)}/${blockedId}`;
+}
+
 export function conversationEntriesPath(userId: UserId): string {
   return `${accountPath(userId)}/conversations`;
 }

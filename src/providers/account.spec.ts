@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AccountProvider } from './account';
+import { firstValueFrom, of, type Observable } from 'rxjs';
+
+import type { Account } from '../models/records';
+import { AccountProvider, UNCHANGED } from './account';
 import { DataProvider } from './data';
 import { AlertProvider } from './alert';
 import { CAMERA, PHOTO_STORE } from './image';
 import { LoadingProvider } from './loading';
+import { NotificationsProvider } from './notifications';
 import { OWN_IDENTITY } from './own-identity';
 import { TreeWriter } from './tree-writer';
 
@@ -21,7 +25,11 @@ function setUp() {
     remove: vi.fn(async (path: string) => {
       events.push(`record ${path}${signedIn ? '' : ' (signed out)'}`);
     }),
+    update: vi.fn(async (path: string, fields: Partial<Account>) => {
+      events.push(`update ${path} ${JSON.stringify(fields)}`);
+    }),
   };
+  const accounts: Account[] = [{ userId: 'u2', username: 'Taken' } as Account];
   const photos = {
     remove: vi.fn(async (path: string) => {
       events.push(`photo ${path}${signedIn ? '' : ' (signed out)'}`);
@@ -29,17 +37,34 @@ function setUp() {
     userId: () => 'me',
   };
   const identity = {
+    setDisplayName: vi.fn(async (name: string) => void events.push(`identity name ${name}`)),
+    changeEmail: vi.fn(async (email: string) => void events.push(`identity email ${email}`)),
+    reauthenticate: vi.fn(async (_email: string, _password: string) => undefined),
+    changePassword: vi.fn(async (_password: string) => undefined),
     deleteIdentity: vi.fn(async (whileSignedIn: () => Promise<void>) => {
       events.push('identity');
       await whileSignedIn();
       signedIn = false;
     }),
   };
+  const notifications = {
+    forgetDevice: vi.fn(async () => {
+      events.push(`device forgotten${signedIn ? '' : ' (signed out)'}`);
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [
       {
         provide: DataProvider,
-        useValue: { currentUserId: () => 'me', suspendReads: () => () => undefined },
+        useValue: {
+          currentUserId: () => 'me',
+          suspendReads: () => () => undefined,
+          getUser: (userId: string) =>
+            of(accounts.find((account) => account.userId === userId) ?? null),
+          getUserWithUsername: (username: string) =>
+            of(accounts.filter((account) => account.username === username)),
+          once: <T>(read: Observable<T>) => firstValueFrom(read),
+        },
       },
       { provide: TreeWriter, useValue: tree },
       { provide: PHOTO_STORE, useValue: photos },
@@ -47,6 +72,7 @@ function setUp() {
       { provide: CAMERA, useValue: {} },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: AlertProvider, useValue: {} },
+      { provide: NotificationsProvider, useValue: notifications },
     ],
   });
   return { accounts: TestBed.inject(AccountProvider), events, tree, photos, identity };
@@ -57,7 +83,11 @@ describe('AccountProvider.delete', () => {
     const { accounts, events } = setUp();
     await expect(accounts.delete(ACCOUNT)).resolves.toEqual({ kind: 'deleted' });
     expect(events[0]).toBe('identity');
-    expect(events.slice(1).sort()).toEqual(['photo images/me/AbCdEfGh.jpg', 'record accounts/me']);
+    expect(events.slice(1).sort()).toEqual([
+      'device forgotten',
+      'photo images/me/AbCdEfGh.jpg',
+      'record accounts/me',
+    ]);
   });
 
   it.each([['auth/requires-recent-login'], ['auth/network-request-failed']])(
@@ -87,5 +117,121 @@ describe('AccountProvider.delete', () => {
     const { accounts, photos } = setUp();
     await accounts.delete({ userId: 'me', img: 'assets/images/profile.png' });
     expect(photos.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('AccountProvider profile fields', () => {
+  it.each([
+    ['4 characters', 'Mara', 'profile/name-too-short'],
+    ['a hyphen', 'Mara-Lena', 'profile/invalid-chars-name'],
+    ['a short name with a hyphen', 'M-a', 'profile/name-too-short'],
+  ])('refuses a name with %s and changes nothing', async (_, name, code) => {
+    const { accounts, events } = setUp();
+    await expect(accounts.setName(name)).resolves.toEqual({ ok: false, code });
+    expect(events).toEqual([]);
+  });
+
+  it('sets a valid name on the identity, then on the record', async () => {
+    const { accounts, events } = setUp();
+    await expect(accounts.setName('Mara Lena 2')).resolves.toEqual({ ok: true });
+    expect(events).toEqual([
+      'identity name Mara Lena 2',
+      'update accounts/me {"name":"Mara Lena 2"}',
+    ]);
+  });
+
+  it('writes no record when the identity refuses the name', async () => {
+    const { accounts, identity, events } = setUp();
+    identity.setDisplayName.mockRejectedValueOnce(failure('auth/network-request-failed'));
+    await expect(accounts.setName('Mara Lena')).resolves.toEqual({
+      ok: false,
+      code: 'auth/network-request-failed',
+    });
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['taken in exactly that case', 'Taken', 'profile/error-same-username'],
+    ['taken only in other case', 'taken', null],
+    ['empty and unused', '', null],
+  ])('a username %s', async (_, username, code) => {
+    const { accounts, events } = setUp();
+    const outcome = await accounts.setUsername(username);
+    expect(outcome).toEqual(code ? { ok: false, code } : { ok: true });
+    expect(events).toEqual(code ? [] : [`update accounts/me {"username":"${username}"}`]);
+  });
+
+  it('tells a refused description update', async () => {
+    const { accounts, tree } = setUp();
+    tree.update.mockRejectedValueOnce(failure('PERMISSION_DENIED'));
+    await expect(accounts.setDescription('new words')).resolves.toEqual({
+      ok: false,
+      code: 'profile/error-update-profile',
+    });
+  });
+
+  it('changes a valid address at the backend, then in the record; an invalid one nowhere', async () => {
+    const { accounts, events } = setUp();
+    await expect(accounts.changeEmail('Mara@example.com')).resolves.toEqual({
+      ok: false,
+      code: 'profile/invalid-email',
+    });
+    expect(events).toEqual([]);
+    await expect(accounts.changeEmail('new@example.com')).resolves.toEqual({ ok: true });
+    expect(events).toEqual([
+      'identity email new@example.com',
+      'update accounts/me {"email":"new@example.com"}',
+    ]);
+  });
+
+  it.each([['auth/requires-recent-login'], ['auth/email-already-in-use']])(
+    'stores no address the backend refuses with %s',
+    async (code) => {
+      const { accounts, identity, events } = setUp();
+      identity.changeEmail.mockRejectedValue(failure(code));
+      await expect(accounts.changeEmail('new@example.com')).resolves.toEqual({ ok: false, code });
+      expect(events).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a wrong current password', 'wrong', 'newpass', 'newpass', 'auth/wrong-password'],
+    ['the same password again', 'secret12', 'secret12', 'secret12', UNCHANGED],
+    ['4 characters', 'secret12', 'abcd', 'abcd', 'profile/password-too-short'],
+    ['a question mark', 'secret12', 'abc?de', 'abc?de', 'profile/invalid-chars-password'],
+    ['a short one that also differs', 'secret12', 'ab?', 'xy', 'profile/password-too-short'],
+    [
+      'a confirmation that differs',
+      'secret12',
+      'newpass',
+      'newpas',
+      'profile/passwords-do-not-match',
+    ],
+    ['a valid new password', 'secret12', 'new,pass.1', 'new,pass.1', null],
+  ])('a password change with %s', async (_, current, password, confirmation, code) => {
+    const { accounts, identity } = setUp();
+    if (current === 'wrong') {
+      identity.reauthenticate.mockRejectedValue(failure('auth/wrong-password'));
+    }
+    const outcome = await accounts.changePassword(
+      'mara@example.com',
+      current,
+      password,
+      confirmation,
+    );
+    expect(identity.reauthenticate).toHaveBeenCalledWith('mara@example.com', current);
+    expect(outcome).toEqual(code ? { ok: false, code } : { ok: true });
+    expect(identity.changePassword.mock.calls).toEqual(code ? [] : [[password]]);
+  });
+});
+
+describe('AccountProvider.storeEmail', () => {
+  it.each([
+    ['with a record', 'u2', ['update accounts/u2 {"email":"new@example.com"}']],
+    ['who has no record yet', 'u9', []],
+  ])('stores a changed address for a user %s', async (_, userId, events) => {
+    const { accounts, events: seen } = setUp();
+    await accounts.storeEmail(userId, 'new@example.com');
+    expect(seen).toEqual(events);
   });
 });

@@ -51,6 +51,13 @@ const password = Validator.profilePasswordValidator;
 /** A photo message asked for without a connection: nothing is uploaded. */
 export const PHOTO_OFFLINE = 'message/photo-offline';
 
+/** The other user has blocked the signed-in one, so the rules refused the write. */
+export const REFUSED_BY_BLOCK = {
+  friendRequest: 'friends/refused-by-block',
+  message: 'message/refused-by-block',
+  moodMember: 'group/refused-by-block',
+} as const;
+
 /** The alert of each error code; a code without an entry shows nothing. */
 export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'auth/account-exists-with-different-credential': {
@@ -145,6 +152,18 @@ export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'group/error-delete-group': {
     title: 'Delete Group Failed!',
     subtitle: "Sorry, but we've encountered an error deleting this group.",
+  },
+  [REFUSED_BY_BLOCK.friendRequest]: {
+    title: 'Friend Request Not Sent!',
+    subtitle: 'Sorry, but this user does not accept friend requests from you.',
+  },
+  [REFUSED_BY_BLOCK.message]: {
+    title: 'Message Not Sent!',
+    subtitle: 'Sorry, but this user does not accept messages from you.',
+  },
+  [REFUSED_BY_BLOCK.moodMember]: {
+    title: 'Members Not Added!',
+    subtitle: 'Sorry, but someone you chose does not accept being added to moods by you.',
   },
   [PHOTO_OFFLINE]: {
     title: 'You Are Offline!',

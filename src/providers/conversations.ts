@@ -2,6 +2,8 @@ import { Injectable, inject, type Signal } from '@angular/core';
 
 import type { ConversationEntry, Message, UserId } from '../models/records';
 import { conversationEntryPath, conversationPath } from '../models/tree-paths';
+import { AlertProvider } from './alert';
+import { REFUSED_BY_BLOCK } from './alert-texts';
 import { DataProvider } from './data';
 import { sendFirstMessage, type FirstMessageSteps } from './first-message';
 import { ImageProvider } from './image';
@@ -16,6 +18,7 @@ export class ConversationsProvider {
   private readonly tree = inject(TreeWriter);
   private readonly outbox = inject(Outbox);
   private readonly images = inject(ImageProvider);
+  private readonly alerts = inject(AlertProvider);
 
   /**
    * Queues a message to the partner: the first one starts (or joins) the pair's conversation,
@@ -50,7 +53,34 @@ export class ConversationsProvider {
     return this.tree.update(conversationEntryPath(myId, partnerId), { messagesRead: count });
   }
 
+  /** A message the partner's block made the rules refuse says so; it stays as failed. */
   private async deliver(
+    myId: UserId,
+    partnerId: UserId,
+    message: Message,
+    claiming: (index: number) => void,
+  ): Promise<void> {
+    try {
+      await this.write(myId, partnerId, message, claiming);
+    } catch (error) {
+      if (await this.blockedBy(partnerId, myId)) {
+        void this.alerts.showErrorMessage(REFUSED_BY_BLOCK.message);
+      }
+      throw error;
+    }
+  }
+
+  private async blockedBy(partnerId: UserId, myId: UserId): Promise<boolean> {
+    try {
+      const partner = await this.data.once(this.data.getUser(partnerId));
+      return partner?.blockedIds?.[myId] === true;
+    } catch (error) {
+      console.log('Looking up a block failed', error);
+      return false;
+    }
+  }
+
+  private async write(
     myId: UserId,
     partnerId: UserId,
     message: Message,

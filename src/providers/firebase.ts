@@ -2,12 +2,13 @@ import { Injectable, inject } from '@angular/core';
 
 import { FIREBASE_DATABASE } from '../app/database-backend';
 import { AlertProvider } from './alert';
+import { REFUSED_BY_BLOCK } from './alert-texts';
 import { DataProvider } from './data';
 import { friendListStore } from './friend-list-store';
 import { FriendRequestProtocol } from './friend-request-protocol';
 import { LoadingProvider } from './loading';
 
-/** The friend request operations; screens follow the changed records through their own reads. */
+/** The friend operations; screens follow the changed records through their own reads. */
 @Injectable({ providedIn: 'root' })
 export class FirebaseProvider {
   private readonly data = inject(DataProvider);
@@ -22,8 +23,10 @@ export class FirebaseProvider {
       hideBusy: () => this.loading.hide(),
       showRequestSent: () => void this.alerts.showFriendRequestSent(),
       showRequestRemoved: () => void this.alerts.showFriendRequestRemoved(),
+      showRequestRefusedByBlock: () =>
+        void this.alerts.showErrorMessage(REFUSED_BY_BLOCK.friendRequest),
       reportFailure: (operation, error) =>
-        console.error(`Friend request ${operation} failed:`, error),
+        console.error(`Friend operation ${operation} failed:`, error),
     },
     () => this.data.currentUserId(),
   );
@@ -46,5 +49,17 @@ export class FirebaseProvider {
 
   acceptFriendRequest(userId: string): Promise<void> {
     return this.protocol.accept(userId);
+  }
+
+  removeFriend(userId: string): Promise<void> {
+    return this.protocol.unfriend(userId);
+  }
+
+  blockUser(userId: string): Promise<void> {
+    return this.protocol.block(userId);
+  }
+
+  unblockUser(userId: string): Promise<void> {
+    return this.protocol.unblock(userId);
   }
 }

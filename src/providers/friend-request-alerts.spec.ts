@@ -11,6 +11,9 @@ function setUp() {
     cancelFriendRequest: vi.fn().mockResolvedValue(undefined),
     deleteFriendRequest: vi.fn().mockResolvedValue(undefined),
     acceptFriendRequest: vi.fn().mockResolvedValue(undefined),
+    removeFriend: vi.fn().mockResolvedValue(undefined),
+    blockUser: vi.fn().mockResolvedValue(undefined),
+    unblockUser: vi.fn().mockResolvedValue(undefined),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -62,6 +65,24 @@ describe('FriendRequestAlerts', () => {
       'Reject Friend Request',
       'Do you want to reject <b>Ann</b> as your friend?',
       { Reject: 'deleteFriendRequest' },
+    ],
+    [
+      'confirmUnfriend',
+      'Remove Friend',
+      'Do you want to remove <b>Ann</b> from your friends?',
+      { Remove: 'removeFriend' },
+    ],
+    [
+      'confirmBlock',
+      'Block User',
+      'Do you want to block <b>Ann</b>? You will no longer be friends, and they cannot send you friend requests or messages or add you to moods.',
+      { Block: 'blockUser' },
+    ],
+    [
+      'confirmUnblock',
+      'Unblock User',
+      'Do you want to unblock <b>Ann</b>?',
+      { Unblock: 'unblockUser' },
     ],
   ] as const)(
     '%s asks "%s" and runs the chosen operation',

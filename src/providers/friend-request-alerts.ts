@@ -17,9 +17,15 @@ const QUESTIONS = {
   cancel: ['Do you want to delete your friend request to ', '?'],
   accept: ['Do you want to accept ', ' as your friend?'],
   reject: ['Do you want to reject ', ' as your friend?'],
+  unfriend: ['Do you want to remove ', ' from your friends?'],
+  block: [
+    'Do you want to block ',
+    '? You will no longer be friends, and they cannot send you friend requests or messages or add you to moods.',
+  ],
+  unblock: ['Do you want to unblock ', '?'],
 } as const;
 
-/** The confirmations that come before every friend request operation. */
+/** The confirmations that come before every friend operation. */
 @Injectable({ providedIn: 'root' })
 export class FriendRequestAlerts {
   private readonly alertController = inject(AlertController);
@@ -60,6 +66,24 @@ export class FriendRequestAlerts {
   confirmReject(person: RequestPerson): Promise<void> {
     return this.confirm('Reject Friend Request', QUESTIONS.reject, person, [
       { text: 'Reject', handler: () => void this.firebase.deleteFriendRequest(person.$key) },
+    ]);
+  }
+
+  confirmUnfriend(person: RequestPerson): Promise<void> {
+    return this.confirm('Remove Friend', QUESTIONS.unfriend, person, [
+      { text: 'Remove', handler: () => void this.firebase.removeFriend(person.$key) },
+    ]);
+  }
+
+  confirmBlock(person: RequestPerson): Promise<void> {
+    return this.confirm('Block User', QUESTIONS.block, person, [
+      { text: 'Block', handler: () => void this.firebase.blockUser(person.$key) },
+    ]);
+  }
+
+  confirmUnblock(person: RequestPerson): Promise<void> {
+    return this.confirm('Unblock User', QUESTIONS.unblock, person, [
+      { text: 'Unblock', handler: () => void this.firebase.unblockUser(person.$key) },
     ]);
   }
 

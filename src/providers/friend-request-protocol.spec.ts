@@ -11,13 +11,29 @@ class MemoryLists implements FriendListStore {
   readonly lists = new Map<string, string[]>();
   readonly calls: string[][] = [];
   readonly failing = new Set<string>();
+  /** Written fields: path → value. */
+  readonly fields = new Map<string, true>();
+  /** `blocker blocked` pairs. */
+  readonly blocks = new Set<string>();
+  blockLookupFails = false;
 
-  async changeLists(changes: readonly FriendListChange[]): Promise<boolean> {
-    this.calls.push(changes.map(({ kind, listPath, id }) => `${kind} ${listPath} ${id}`));
+  async changeLists(
+    changes: readonly FriendListChange[],
+    fields: Readonly<Record<string, true | null>> = {},
+  ): Promise<boolean> {
+    this.calls.push([
+      ...changes.map(({ kind, listPath, id }) => `${kind} ${listPath} ${id}`),
+      ...Object.entries(fields).map(([path, value]) => `set ${path} ${value}`),
+    ]);
     if (changes.some(({ listPath }) => this.failing.has(listPath))) {
       throw Object.assign(new Error('refused'), { code: 'PERMISSION_DENIED' });
     }
     let changed = false;
+    for (const [path, value] of Object.entries(fields)) {
+      if (value === null) this.fields.delete(path);
+      else this.fields.set(path, value);
+      changed = true;
+    }
     for (const { kind, listPath, id } of changes) {
       const list = this.lists.get(listPath) ?? [];
       const at = list.indexOf(id);
@@ -35,6 +51,11 @@ class MemoryLists implements FriendListStore {
     }
     return changed;
   }
+
+  async hasBlocked(userId: string, otherId: string): Promise<boolean> {
+    if (this.blockLookupFails) throw new Error('offline');
+    return this.blocks.has(`${userId} ${otherId}`);
+  }
 }
 
 function setUp(me: string | (() => string) = 'me') {
@@ -46,6 +67,7 @@ function setUp(me: string | (() => string) = 'me') {
     hideBusy: () => events.push('hide'),
     showRequestSent: () => events.push('sent alert'),
     showRequestRemoved: () => events.push('removed alert'),
+    showRequestRefusedByBlock: () => events.push('blocked alert'),
     reportFailure: (_op, error) => failures.push(error),
   };
   const protocol = new FriendRequestProtocol(
@@ -139,6 +161,73 @@ describe('FriendRequestProtocol', () => {
     expect(t.failures).toHaveLength(1);
     expect(t.events).toEqual(['show', 'hide']);
   });
+
+  it('unfriends by removing each user from the other’s list in one write', async () => {
+    const t = setUp('a');
+    t.store.lists.set('accounts/a/friends', ['c', 'b']);
+    t.store.lists.set('accounts/b/friends', ['a']);
+    await t.protocol.unfriend('b');
+    expect(t.store.calls).toEqual([['remove accounts/a/friends b', 'remove accounts/b/friends a']]);
+    expect([...t.store.lists]).toEqual([['accounts/a/friends', ['c']]]);
+    expect(t.events).toEqual(['show', 'hide']);
+  });
+
+  it('blocks in one write that also ends the friendship and the requests either way', async () => {
+    const t = setUp('b');
+    t.store.lists.set('accounts/a/friends', ['b']);
+    t.store.lists.set('accounts/b/friends', ['a', 'c']);
+    t.store.lists.set('requests/b/friendRequests', ['a']);
+    t.store.lists.set('requests/a/requestsSent', ['b']);
+    t.store.lists.set('requests/a/friendRequests', ['c', 'b']);
+    t.store.lists.set('requests/b/requestsSent', ['a']);
+    await t.protocol.block('a');
+    expect(t.store.calls).toHaveLength(1);
+    expect(t.store.calls[0]).toContain('set accounts/b/blockedIds/a true');
+    expect([...t.store.lists]).toEqual([
+      ['accounts/b/friends', ['c']],
+      ['requests/a/friendRequests', ['c']],
+    ]);
+    expect([...t.store.fields.keys()]).toEqual(['accounts/b/blockedIds/a']);
+    expect(t.events).toEqual(['show', 'hide']);
+  });
+
+  it('blocks a stranger with nothing else to change', async () => {
+    const t = setUp('b');
+    await t.protocol.block('a');
+    expect([...t.store.fields.keys()]).toEqual(['accounts/b/blockedIds/a']);
+  });
+
+  it('unblocks by removing the entry alone', async () => {
+    const t = setUp('b');
+    t.store.fields.set('accounts/b/blockedIds/a', true);
+    await t.protocol.unblock('a');
+    expect(t.store.calls).toEqual([['set accounts/b/blockedIds/a null']]);
+    expect(t.store.fields.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'the receiver has blocked the sender',
+      ['you me'],
+      false,
+      ['show', 'hide', 'blocked alert'],
+      0,
+    ],
+    ['the sender has blocked the receiver', ['me you'], false, ['show', 'hide'], 1],
+    ['no block is stored', [], false, ['show', 'hide'], 1],
+    ['the block cannot be looked up', ['you me'], true, ['show', 'hide'], 1],
+  ])(
+    'tells why a refused request failed when %s',
+    async (_case, blocks, lookupFails, events, logged) => {
+      const t = setUp();
+      blocks.forEach((pair) => t.store.blocks.add(pair));
+      t.store.blockLookupFails = lookupFails;
+      t.store.failing.add('requests/you/friendRequests');
+      await t.protocol.send('you');
+      expect(t.events).toEqual(events);
+      expect(t.failures).toHaveLength(logged);
+    },
+  );
 
   it.each(['', 'a/b', 'x.y', 'a#', 'a$', 'a[0]'])(
     'refuses the id %j before writing anything',

@@ -1,5 +1,10 @@
 import type { UserId } from '../models/records';
-import { friendRequestsPath, friendsPath, requestsSentPath } from '../models/tree-paths';
+import {
+  blockedEntryPath,
+  friendRequestsPath,
+  friendsPath,
+  requestsSentPath,
+} from '../models/tree-paths';
 
 /** One list change of an operation: append the id unless present, or remove its first entry. */
 export interface FriendListChange {
@@ -10,8 +15,13 @@ export interface FriendListChange {
 
 /** The list changes the protocol needs; all changes of one call are one atomic write. */
 export interface FriendListStore {
-  /** False when no list changed. */
-  changeLists(changes: readonly FriendListChange[]): Promise<boolean>;
+  /** Writes `fields` (paths from the root) in the same write. False when nothing changed. */
+  changeLists(
+    changes: readonly FriendListChange[],
+    fields?: Readonly<Record<string, true | null>>,
+  ): Promise<boolean>;
+  /** Whether `userId` has blocked `otherId`, as stored now. */
+  hasBlocked(userId: UserId, otherId: UserId): Promise<boolean>;
 }
 
 /** How the protocol tells the user what happened. */
@@ -20,11 +30,14 @@ export interface FriendRequestFeedback {
   hideBusy(): void;
   showRequestSent(): void;
   showRequestRemoved(): void;
+  /** The request was refused because the other user has blocked this one. */
+  showRequestRefusedByBlock(): void;
   /** A write failed; the user is told nothing, so this is only for the log. */
   reportFailure(operation: FriendRequestOperation, error: unknown): void;
 }
 
-export type FriendRequestOperation = 'send' | 'cancel' | 'reject' | 'accept';
+export type FriendRequestOperation =
+  'send' | 'cancel' | 'reject' | 'accept' | 'unfriend' | 'block' | 'unblock';
 
 /** Refused before any write: an id that would name another path than a user's record. */
 export class InvalidUserIdError extends Error {
@@ -53,9 +66,24 @@ function rejecting(myId: UserId, otherId: UserId): FriendListChange[] {
   ];
 }
 
+interface RunOptions {
+  onSuccess?: () => void;
+  /** What tells the user why the write was refused, when that is known. */
+  explainRefusal?: (myId: UserId, otherId: UserId) => Promise<(() => void) | undefined>;
+  /** Paths from the root written in the same write as the list changes. */
+  fields?: (myId: UserId, otherId: UserId) => Record<string, true | null>;
+}
+
+function unfriending(myId: UserId, otherId: UserId): FriendListChange[] {
+  return [
+    { listPath: friendsPath(myId), kind: 'remove', id: otherId },
+    { listPath: friendsPath(otherId), kind: 'remove', id: myId },
+  ];
+}
+
 /**
- * The four friend request operations. Each changes the lists of both users in one atomic
- * write, so a pending request is always recorded on both sides or on neither, and two writers
+ * The friend operations: requests, unfriending and blocking. Each changes the lists of both
+ * users in one atomic write, so a pending request is always recorded on both sides or on neither, and two writers
  * on the same list never lose each other's change. The returned promises never reject: a
  * failure hides the busy indicator and is only logged.
  */
@@ -66,6 +94,7 @@ export class FriendRequestProtocol {
     private readonly signedInUserId: () => UserId,
   ) {}
 
+  /** A request the rules refuse because the other user has blocked this one says so. */
   send(userId: string): Promise<void> {
     return this.run(
       'send',
@@ -74,7 +103,13 @@ export class FriendRequestProtocol {
         { listPath: requestsSentPath(myId), kind: 'append', id: otherId },
         { listPath: friendRequestsPath(otherId), kind: 'append', id: myId },
       ],
-      () => this.feedback.showRequestSent(),
+      {
+        onSuccess: () => this.feedback.showRequestSent(),
+        explainRefusal: async (myId, otherId) =>
+          (await this.store.hasBlocked(otherId, myId))
+            ? () => this.feedback.showRequestRefusedByBlock()
+            : undefined,
+      },
     );
   }
 
@@ -86,7 +121,7 @@ export class FriendRequestProtocol {
         { listPath: requestsSentPath(myId), kind: 'remove', id: otherId },
         { listPath: friendRequestsPath(otherId), kind: 'remove', id: myId },
       ],
-      () => this.feedback.showRequestRemoved(),
+      { onSuccess: () => this.feedback.showRequestRemoved() },
     );
   }
 
@@ -107,23 +142,65 @@ export class FriendRequestProtocol {
     ]);
   }
 
+  /** Removes each user from the other's friends list in one write; conversations stay. */
+  unfriend(userId: string): Promise<void> {
+    return this.run('unfriend', userId, unfriending);
+  }
+
+  /**
+   * Blocks the user and, in the same write, ends what is between the two: the friendship and
+   * the pending requests either way. The rules refuse a block that leaves any of them.
+   */
+  block(userId: string): Promise<void> {
+    return this.run(
+      'block',
+      userId,
+      (myId, otherId) => [
+        ...unfriending(myId, otherId),
+        ...rejecting(myId, otherId),
+        ...rejecting(otherId, myId),
+      ],
+      { fields: (myId, otherId) => ({ [blockedEntryPath(myId, otherId)]: true }) },
+    );
+  }
+
+  unblock(userId: string): Promise<void> {
+    return this.run('unblock', userId, () => [], {
+      fields: (myId, otherId) => ({ [blockedEntryPath(myId, otherId)]: null }),
+    });
+  }
+
   private async run(
     operation: FriendRequestOperation,
     userId: string,
     changes: (myId: UserId, otherId: UserId) => FriendListChange[],
-    onSuccess?: () => void,
+    { onSuccess, explainRefusal, fields }: RunOptions = {},
   ): Promise<void> {
     this.feedback.showBusy();
+    let ids: [UserId, UserId] | undefined;
     try {
-      await this.store.changeLists(
-        changes(checkedUserId(this.signedInUserId()), checkedUserId(userId)),
-      );
+      ids = [checkedUserId(this.signedInUserId()), checkedUserId(userId)];
+      await this.store.changeLists(changes(...ids), fields?.(...ids));
     } catch (error) {
+      const explanation = ids === undefined ? undefined : await this.explained(explainRefusal, ids);
       this.feedback.hideBusy();
-      this.feedback.reportFailure(operation, error);
+      if (explanation === undefined) this.feedback.reportFailure(operation, error);
+      else explanation();
       return;
     }
     this.feedback.hideBusy();
     onSuccess?.();
+  }
+
+  private async explained(
+    explain: RunOptions['explainRefusal'],
+    ids: [UserId, UserId],
+  ): Promise<(() => void) | undefined> {
+    try {
+      return await explain?.(...ids);
+    } catch (error) {
+      console.error('Looking up why the write was refused failed:', error);
+      return undefined;
+    }
   }
 }

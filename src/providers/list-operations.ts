@@ -503,12 +503,13 @@ async function followLists(database: Database, paths: readonly string[]) {
 
 /**
  * Changes mirrored lists, each slot and mirror entry that differs, as one atomic update from
- * the root; false when no list changed. A refusal caused by a copy that another writer made
- * stale starts a new round.
+ * the root, with `fields` (paths from the root) in the same update; false when nothing
+ * changed. A refusal caused by a copy that another writer made stale starts a new round.
  */
 export async function changeMirroredLists(
   database: Database,
   changes: readonly MirroredListChange[],
+  fields: Readonly<Record<string, unknown>> = {},
 ): Promise<boolean> {
   const targets = changes.map((change) => {
     const target = mirroredListAt(change.listPath);
@@ -522,14 +523,14 @@ export async function changeMirroredLists(
   try {
     for (let round = 1; ; round++) {
       const used = targets.map(({ target }) => followed.copies.get(listPathOf(target)) ?? []);
-      const fields: Record<string, unknown> = {};
+      const written: Record<string, unknown> = { ...fields };
       targets.forEach(({ target, change }, i) => {
         const after = change([...used[i]]);
-        if (after !== null) Object.assign(fields, mirroredFields(target, used[i], after));
+        if (after !== null) Object.assign(written, mirroredFields(target, used[i], after));
       });
-      if (Object.keys(fields).length === 0) return false;
+      if (Object.keys(written).length === 0) return false;
       try {
-        await update(ref(database), fields);
+        await update(ref(database), written);
         return true;
       } catch (error) {
         if (!isPermissionDenied(error) || round === MIRRORED_ROUNDS) throw error;

@@ -13,6 +13,7 @@ import {
   messagesPath,
   moodEntryPath,
 } from '../models/tree-paths';
+import { REFUSED_BY_BLOCK } from './alert-texts';
 import { DataProvider, type Keyed } from './data';
 import { listAppends, listRemoval } from './list-operations';
 import { ImageProvider } from './image';
@@ -150,12 +151,13 @@ export class MoodsProvider {
   /**
    * One update appends the friends to `members`, gives each an entry with nothing read (an old
    * entry of a friend added again starts over) and writes the one line that names them all.
+   * Refused because one of them has blocked the user, it says so.
    */
   async addMembers(
     mood: Keyed<Group>,
     added: readonly Actor[],
     actor: Actor,
-  ): Promise<Outcome<never>> {
+  ): Promise<Outcome<typeof REFUSED_BY_BLOCK.moodMember>> {
     const names = added.map((friend) => friend.name);
     const stored = await this.commitOnFreshCopy(mood, (current) => {
       const members = toList(current.members);
@@ -172,7 +174,22 @@ export class MoodsProvider {
         ),
       };
     });
-    return stored ? DONE : NOT_DONE;
+    if (stored) return DONE;
+    return (await this.anyHasBlocked(added, actor.id))
+      ? refused(REFUSED_BY_BLOCK.moodMember)
+      : NOT_DONE;
+  }
+
+  private async anyHasBlocked(people: readonly Actor[], userId: UserId): Promise<boolean> {
+    try {
+      const accounts = await Promise.all(
+        people.map((person) => this.data.once(this.data.getUser(person.id))),
+      );
+      return accounts.some((account) => account?.blockedIds?.[userId] === true);
+    } catch (error) {
+      console.log('Looking up a block failed', error);
+      return false;
+    }
   }
 
   /**

@@ -12,7 +12,7 @@ export interface PixelSize {
   height: number;
 }
 
-/** Turns picked picture bytes into the JPEG to store; swapped in specs, where no canvas exists. */
+/** Turns picked picture bytes into the JPEG to store; swapped in tests, where no canvas exists. */
 export interface PhotoFitter {
   fit(picture: Blob, bound: PhotoBound): Promise<Blob>;
 }

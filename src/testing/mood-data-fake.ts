@@ -1,11 +1,12 @@
-import { BehaviorSubject, Observable, firstValueFrom, map } from 'rxjs';
+import { type Observable, firstValueFrom, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
-import type { Account, Group, GroupEntry, Message } from '../models/records';
+import type { Account, Group, Message } from '../models/records';
 import type { Keyed } from '../providers/data';
-import { GROUPS, accountPath, groupPath, moodEntriesPath } from '../models/tree-paths';
+import { accountPath, groupPath } from '../models/tree-paths';
+import { LiveValues } from './live-values';
 
-/** One write a screen made through the data layer. */
+/** One write made through the data layer. */
 export interface RecordedWrite {
   op: 'update' | 'remove' | 'push' | 'appendUnique' | 'removeFromList' | 'appendMessage' | 'commit';
   path: string;
@@ -14,7 +15,7 @@ export interface RecordedWrite {
 }
 
 /**
- * A stand-in for the data layer in the mood screens' specs: the spec sets records by path and
+ * A stand-in for the data layer in the moods service's tests: the test sets records by path and
  * every open read of them is delivered; writes are recorded and succeed unless `failNext` or
  * `refuse` says. A multi-path update (`commit`) succeeds or is refused as a whole.
  */
@@ -22,27 +23,13 @@ export class MoodDataFake {
   readonly writes: RecordedWrite[] = [];
   /** The writes that succeeded, in order. */
   readonly applied: RecordedWrite[] = [];
-  private readonly values = new Map<string, BehaviorSubject<unknown>>();
+  private readonly values = new LiveValues();
   private readonly refused: string[] = [];
   private failures = 0;
 
-  constructor(readonly myId = 'me') {}
-
-  currentUserId(): string {
-    return this.myId;
-  }
-
-  /** How many times the reads were closed for a sign-out. */
-  suspensions = 0;
-
-  suspendReads(): () => void {
-    this.suspensions++;
-    return () => this.suspensions--;
-  }
-
   /** Sets the value at a path (null: it does not exist) and delivers it. */
   emit(path: string, value: unknown): void {
-    this.subject(path).next(value);
+    this.values.set(path, value);
   }
 
   /** The next `count` writes fail with PERMISSION_DENIED. */
@@ -63,30 +50,13 @@ export class MoodDataFake {
     return this.recordWrite({ op: 'commit', path: '', value: paths });
   }
 
-  getCurrentUser(): Observable<Keyed<Account> | null> {
-    return this.getUser(this.myId);
-  }
-
-  getUser(userId: string): Observable<Keyed<Account> | null> {
-    return this.record<Account>(accountPath(userId));
-  }
-
   getGroup(groupId: string): Observable<Keyed<Group> | null> {
     return this.record<Group>(groupPath(groupId));
   }
 
-  getGroupMessages(groupId: string): Observable<Message[]> {
-    return this.read(groupPath(groupId)).pipe(
-      map((group) => toList((group as Group | null)?.messages)),
-    );
-  }
-
-  getGroups(): Observable<Keyed<GroupEntry>[]> {
-    return this.list<GroupEntry>(moodEntriesPath(this.myId));
-  }
-
-  getAllGroups(): Observable<Keyed<Group>[]> {
-    return this.list<Group>(GROUPS);
+  /** An account never set reads as one that does not exist. */
+  getUser(userId: string): Observable<Keyed<Account> | null> {
+    return this.record<Account>(accountPath(userId), null);
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
@@ -122,7 +92,7 @@ export class MoodDataFake {
       claiming?: (index: number) => void;
     },
   ): Promise<number> {
-    const stored = this.subject(recordPath).value as Group | null | undefined;
+    const stored = this.values.get(recordPath) as Group | null | undefined;
     const messages = toList(stored?.messages);
     const index = options?.nextIndex ?? messages.length;
     options?.claiming?.(index);
@@ -147,60 +117,13 @@ export class MoodDataFake {
     return Promise.resolve();
   }
 
-  private record<T>(path: string): Observable<Keyed<T> | null> {
-    return this.read(path).pipe(
-      map((value) =>
-        value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
-      ),
-    );
+  private record<T>(path: string, missing?: null): Observable<Keyed<T> | null> {
+    return this.values
+      .read<unknown>(path, missing)
+      .pipe(
+        map((value) =>
+          value === null ? null : { ...(value as T), $key: path.slice(path.lastIndexOf('/') + 1) },
+        ),
+      );
   }
-
-  private list<T>(path: string): Observable<Keyed<T>[]> {
-    return this.read(path).pipe(
-      map((value) =>
-        Object.entries((value ?? {}) as Record<string, T>).map(([key, child]) => ({
-          ...child,
-          $key: key,
-        })),
-      ),
-    );
-  }
-
-  /** Nothing set yet means no delivery yet. */
-  private read(path: string): Observable<unknown> {
-    return new Observable((subscriber) =>
-      this.subject(path).subscribe((value) => {
-        if (value !== undefined) {
-          subscriber.next(value);
-        }
-      }),
-    );
-  }
-
-  private subject(path: string): BehaviorSubject<unknown> {
-    let subject = this.values.get(path);
-    if (subject === undefined) {
-      subject = new BehaviorSubject<unknown>(undefined);
-      this.values.set(path, subject);
-    }
-    return subject;
-  }
-}
-
-/** A stored mood with `count` text messages from `sender`. */
-export function storedMood(name: string, members: string[], count = 1, sender = 'me'): Group {
-  const messages: Message[] = Array.from({ length: count }, (_, i) => ({
-    date: new Date(Date.UTC(2026, 11, 1, 10, i)).toISOString(),
-    sender,
-    type: 'text',
-    message: `message ${i + 1}`,
-  }));
-  return {
-    name,
-    description: `about ${name}`,
-    img: `https://pictures.test/${name}.jpg`,
-    dateCreated: '2026-12-01T09:00:00.000Z',
-    members,
-    messages,
-  };
 }

@@ -17,6 +17,7 @@ const NAMES: readonly ScreenName[] = [
   'home',
   'searchPeople',
   'requests',
+  'blockedUsers',
   'newMessage',
   'newGroup',
   'userInfo',

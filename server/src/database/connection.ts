@@ -42,6 +42,8 @@ export class Connection implements ListenOwner {
   private readonly disconnectOps = new DisconnectOps();
   private readonly frames: FrameReader;
   private chain: Promise<void> = Promise.resolve();
+  /** Requests taken and not yet handled to the end. */
+  private running = 0;
   private writesSettled: Promise<void> = Promise.resolve();
   private writeWaiting = false;
   private closed = false;
@@ -85,11 +87,26 @@ export class Connection implements ListenOwner {
       return;
     }
     if (request === 'control') return;
-    this.chain = this.chain.then(() => this.dispatch(request));
+    this.inOrder(() => this.dispatch(request));
+  }
+
+  /**
+   * Runs `step` after the requests taken before it. With none of them still running it starts
+   * at once, which spares a write the wait for the next microtask.
+   */
+  private inOrder(step: () => void | Promise<void>): void {
+    const run = async (): Promise<void> => {
+      try {
+        await step();
+      } finally {
+        this.running--;
+      }
+    };
+    this.chain = this.running++ === 0 ? run() : this.chain.then(run);
   }
 
   private refuseOversized({ r, a }: OversizedRequest): void {
-    this.chain = this.chain.then(() => {
+    this.inOrder(() => {
       if (this.closed) return;
       const error = new DatabaseError('write_too_big');
       this.fail(`${describeAction(a)} refused: longer than ${this.limits.maxMessageUnits} units`);
@@ -221,7 +238,14 @@ export class Connection implements ListenOwner {
       throw new DatabaseError('too_many_listens');
     }
     if (!this.namespace.canRead(path, this.auth)) throw new DatabaseError('permission_denied');
-    const listen: Listen = { owner: this, path, tag, query, wireQuery: body['q'] };
+    const listen: Listen = {
+      owner: this,
+      path,
+      pathKey: pathText(path),
+      tag,
+      query,
+      wireQuery: body['q'],
+    };
     const value = this.namespace.valueFor(path, listen);
     if (!cachedByClient(value, body['h'])) {
       this.push({
@@ -333,7 +357,7 @@ export class Connection implements ListenOwner {
     this.listens.delete(key);
     this.namespace.listens.remove(listen);
     const target = listen.tag === null ? {} : { q: [listen.wireQuery] };
-    this.push({ a: 'c', b: { p: pathText(listen.path), ...target } });
+    this.push({ a: 'c', b: { p: listen.pathKey, ...target } });
   }
 
   private reply(r: number, status: string, data: unknown): void {

@@ -34,17 +34,16 @@ class ReadCheck {
     private readonly now: number,
   ) {}
 
-  allows(path: Path, auth: AuthVariable | null): boolean {
+  allows({ path, pathKey }: Pick<Listen, 'path' | 'pathKey'>, auth: AuthVariable | null): boolean {
     let byPath = this.answers.get(auth);
     if (!byPath) {
       byPath = new Map();
       this.answers.set(auth, byPath);
     }
-    const key = pathText(path);
-    let answer = byPath.get(key);
+    let answer = byPath.get(pathKey);
     if (answer === undefined) {
       answer = this.rules.canRead(path, this.root, auth, this.now);
-      byPath.set(key, answer);
+      byPath.set(pathKey, answer);
     }
     return answer;
   }
@@ -246,26 +245,33 @@ export class DatabaseNamespace {
     for (const write of batch) {
       if (write.prepared && write.prepared.changes.length > 0) this.fanOut(write.prepared);
     }
-    if (stored.length > 0) this.tellObservers(before, batch);
     // Refusals go out before acknowledgements: a transaction that lost a race retries before the
     // winner can start its next one, so busy writers take turns instead of starving each other.
     for (const write of batch) if (write.error) write.settled(write.error);
     for (const write of batch) if (!write.error) write.settled(null);
-    if (stored.length > 0) this.scheduleRecheck();
+    if (stored.length > 0) {
+      this.scheduleRecheck();
+      this.tellObservers(before, batch);
+    }
     if (this.turns.hasParked()) this.releaseTurns();
   }
 
   private tellObservers(before: MaybeNode, batch: StagedWrite[]): void {
     if (this.observers.size === 0) return;
+    const observers = [...this.observers];
     const changes = batch.flatMap((write) => write.prepared?.changes ?? []);
     const committed = { namespace: this.name, before, after: this.committed, changes };
-    for (const observer of this.observers) {
-      try {
-        observer(committed);
-      } catch (failure) {
-        this.log(`database ${this.name}: a commit observer failed: ${String(failure)}`);
+    // Sockets are written in microtasks queued by the sends above, so the readers are not kept
+    // waiting for the observers' work.
+    queueMicrotask(() => {
+      for (const observer of observers) {
+        try {
+          observer(committed);
+        } catch (failure) {
+          this.log(`database ${this.name}: a commit observer failed: ${String(failure)}`);
+        }
       }
-    }
+    });
   }
 
   private fanOut(write: PreparedWrite): void {
@@ -285,11 +291,11 @@ export class DatabaseNamespace {
     const shared = new Map<string, Buffer | null>();
     for (const [listen, changes] of touched) {
       try {
-        if (!reads.allows(listen.path, listen.owner.auth)) {
+        if (!reads.allows(listen, listen.owner.auth)) {
           listen.owner.revoke(listen);
           continue;
         }
-        const key = listen.query === null ? pathText(listen.path) : null;
+        const key = listen.query === null ? listen.pathKey : null;
         let frame = key === null ? undefined : shared.get(key);
         if (frame === undefined) {
           const push = pushFor(listen, changes, write.before, write.after);
@@ -307,7 +313,7 @@ export class DatabaseNamespace {
   private dropAfterFailure(listen: Listen, failure: unknown): void {
     const reason = failure instanceof Error ? failure.message : String(failure);
     this.log(
-      `database ${this.name}: listen at /${pathText(listen.path)} failed and was revoked: ${reason}`,
+      `database ${this.name}: listen at /${listen.pathKey} failed and was revoked: ${reason}`,
     );
     listen.owner.revoke(listen);
   }
@@ -324,7 +330,7 @@ export class DatabaseNamespace {
     const reads = new ReadCheck(this.rules, this.committed, Date.now());
     for (const listen of [...this.listens.all()]) {
       try {
-        if (!reads.allows(listen.path, listen.owner.auth)) listen.owner.revoke(listen);
+        if (!reads.allows(listen, listen.owner.auth)) listen.owner.revoke(listen);
       } catch (failure) {
         this.dropAfterFailure(listen, failure);
       }

@@ -17,7 +17,7 @@ function defaultListenPush(
     if (isAtOrBelow(listen.path, change.path)) {
       const value = nodeAt(after, listen.path);
       if (value === null && nodeAt(before, listen.path) === null) return null;
-      return { a: 'd', b: { p: pathText(listen.path), d: value } };
+      return { a: 'd', b: { p: listen.pathKey, d: value } };
     }
     merge[pathText(change.path.slice(listen.path.length))] = change.value;
     entries++;
@@ -26,7 +26,7 @@ function defaultListenPush(
     const [relative, value] = Object.entries(merge)[0] as [string, MaybeNode];
     return { a: 'd', b: { p: pathText([...listen.path, relative]), d: value } };
   }
-  return { a: 'm', b: { p: pathText(listen.path), d: merge } };
+  return { a: 'm', b: { p: listen.pathKey, d: merge } };
 }
 
 /** Whole children that entered, changed in or left the query's result. */
@@ -74,7 +74,7 @@ function queryListenPush(
     }
   }
   if (Object.keys(changed).length === 0) return null;
-  return { a: 'm', b: { p: pathText(listen.path), d: changed, t: listen.tag } };
+  return { a: 'm', b: { p: listen.pathKey, d: changed, t: listen.tag } };
 }
 
 /** What one listen must receive for one applied write, or null when nothing it shows changed. */

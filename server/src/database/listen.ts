@@ -26,6 +26,8 @@ export interface ListenOwner {
 export interface Listen {
   readonly owner: ListenOwner;
   readonly path: Path;
+  /** `path` as text, worked out once: the fan-out looks listens up by it for every write. */
+  readonly pathKey: string;
   readonly tag: number | null;
   readonly query: QuerySpec | null;
   /** The query object as the client sent it; a revocation names the listen by it. */

@@ -5,15 +5,12 @@ import type { PushConfig } from '../config.ts';
 import type { TrustedDatabase } from '../database/trusted-database.ts';
 import type { Logger } from '../log.ts';
 import type { MountedService } from '../service.ts';
-import {
-  MessageNotifier,
-  NO_BLOCKS,
-  type NotifierClock,
-} from '../../../shared/push/message-notifier.ts';
+import { MessageNotifier, type NotifierClock } from '../../../shared/push/message-notifier.ts';
 import { MemoryThrottle } from '../../../shared/push/send-throttle.ts';
 import { webPushSender } from '../../../shared/push/web-push-sender.ts';
 import { newMessagesIn } from './new-messages.ts';
 import { treeNotifierStore } from '../../../shared/push/tree-notifier-store.ts';
+import { treeBlockList } from '../../../shared/push/tree-block-list.ts';
 import { localNotificationTree } from './local-notification-tree.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 
@@ -85,11 +82,12 @@ export async function createPushService(deps: PushServiceDeps): Promise<PushServ
       const notifierFor = (namespace: string) => {
         let notifier = notifiers.get(namespace);
         if (!notifier) {
+          const tree = localNotificationTree(database, namespace);
           notifier = new MessageNotifier({
-            store: treeNotifierStore(localNotificationTree(database, namespace)),
+            store: treeNotifierStore(tree),
             sender,
             throttle,
-            blocks: NO_BLOCKS,
+            blocks: treeBlockList(tree),
             clock,
             log: (line) => log(`push ${namespace}: ${line}`),
           });

@@ -135,4 +135,34 @@ describe('wire protocol', () => {
     expect(order).toEqual([1, 2, 3]);
     expect(client.frames.at(-1)!.d['b']).toEqual({ s: 'ok', d: 1 });
   });
+
+  it('judges a write sent behind an auth as the new user, round after round', async () => {
+    await fixture.dispose();
+    fixture = await startDatabase({
+      rules: '{"rules": {"x": {".read": true, ".write": "newData.val() === auth.uid"}}}',
+    });
+    const client = await connect();
+    const tokenFor = (uid: string) =>
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+        JSON.stringify({
+          sub: uid,
+          user_id: uid,
+          exp: 3600,
+          firebase: { sign_in_provider: 'custom' },
+        }),
+      ).toString('base64url')}.`;
+    // Each round starts on an idle connection, where a request is handled at once.
+    for (const [round, uid] of ['u1', 'u2', 'u3'].entries()) {
+      const r = round * 3;
+      client.sendText(
+        JSON.stringify({ t: 'd', d: { r: r + 1, a: 'auth', b: { cred: tokenFor(uid) } } }),
+      );
+      client.sendText(JSON.stringify({ t: 'd', d: { r: r + 2, a: 'p', b: { p: '/x', d: uid } } }));
+      client.sendText(JSON.stringify({ t: 'd', d: { r: r + 3, a: 'g', b: { p: '/x', q: {} } } }));
+      const written = await client.waitFor((frame) => frame.d['r'] === r + 2);
+      expect(written.d['b']).toEqual({ s: 'ok', d: '' });
+      const read = await client.waitFor((frame) => frame.d['r'] === r + 3);
+      expect(read.d['b']).toEqual({ s: 'ok', d: uid });
+    }
+  });
 });

@@ -312,6 +312,33 @@ describe('notifications of new messages', () => {
     expect([pushesTo(mias), pushesTo(maxs)].map((pushes) => pushes.length)).toEqual([0, 1]);
   });
 
+  it('sends nothing of a sender the recipient has blocked, and again once unblocked', async () => {
+    const ann = await signUp('Ann Blocked');
+    const ben = await signUp('Ben Blocker');
+    const cat = await signUp('Cat Control');
+    const [bens, cats] = await Promise.all([subscribe(ben, 'blocker'), subscribe(cat, 'control')]);
+    const group = await mood(ann, [ben, cat], 'Quiet Room');
+    await set(ref(ben.db, `accounts/${ben.uid}/blockedIds/${ann.uid}`), true);
+
+    await send(ann, `groups/${group}`, 1, textMessage(ann.uid, 'hello?'));
+    await waitUntil(
+      () => pushesTo(cats).length,
+      (n) => n === 1,
+      'the control member got it',
+    );
+    await pause(300);
+    expect(pushesTo(bens)).toEqual([]);
+
+    await remove(ref(ben.db, `accounts/${ben.uid}/blockedIds/${ann.uid}`));
+    await send(ann, `groups/${group}`, 2, textMessage(ann.uid, 'hello again'));
+    const [payload] = await waitUntil(
+      () => pushesTo(bens),
+      (pushes) => pushes.length === 1,
+      'the unblocked sender reached Ben',
+    );
+    expect(payload?.notification.body).toBe('hello again');
+  });
+
   it('sends nothing to a device that shows the chat, and again once it shows another', async () => {
     const ann = await signUp('Ann Writer');
     const ben = await signUp('Ben Watcher');

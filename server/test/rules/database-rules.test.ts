@@ -1,12 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/json.ts';
-import {
-  distinct,
-  listChangeFields,
-  mirroredListAt,
-  withMirrors,
-} from '../../../src/models/list-mirrors.ts';
+import { withMirrors } from '../../../src/models/list-mirrors.ts';
 import { loadRules } from '../../src/rules/load.ts';
 import type { AuthVariable, RulesEngine } from '../../src/rules/rules-engine.ts';
 import {
@@ -19,6 +14,7 @@ import {
   update,
   type TreeWrite,
 } from './tree-writes.ts';
+import { listChange as mirroredListChange, together } from './mirrored-writes.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 const DATE = 'Wed Dec 23 2026 14:03:36 GMT+0000 (Coordinated Universal Time)';
@@ -152,42 +148,12 @@ const fixture = stored(
   }),
 );
 
-function storedList(path: string): string[] {
-  let node: JsonValue | null = fixture;
-  for (const key of pathOf(path)) {
-    node =
-      node !== null && typeof node === 'object' && !Array.isArray(node)
-        ? (node[key] ?? null)
-        : null;
-  }
-  return node !== null && typeof node === 'object' ? (Object.values(node) as string[]) : [];
-}
-
 /** A list change as the app's data layer writes it: changed slots and mirror entries, from the root. */
-function listChange(listPath: string, change: (ids: string[]) => string[]): TreeWrite {
-  const target = mirroredListAt(listPath);
-  if (target === null) throw new Error(`${listPath} has no mirror`);
-  const fields = listChangeFields(
-    target,
-    storedList(listPath),
-    distinct(change(storedList(listPath))),
-  );
-  return update(
-    target.recordPath,
-    Object.fromEntries(Object.entries(fields)) as Record<string, JsonValue | null>,
-  );
-}
+const listChange = (listPath: string, change: (ids: string[]) => string[]): TreeWrite =>
+  mirroredListChange(fixture, listPath, change);
 const appending = (listPath: string, id: string) => listChange(listPath, (ids) => [...ids, id]);
 const removing = (listPath: string, id: string) =>
   listChange(listPath, (ids) => ids.filter((present) => present !== id));
-
-/** Several writes as one multi-path update. */
-function together(...writes: TreeWrite[]): TreeWrite {
-  return {
-    paths: writes.flatMap((write) => write.paths),
-    apply: (root) => writes.reduce((tree, write) => write.apply(tree), root),
-  };
-}
 
 let rules: RulesEngine;
 beforeAll(async () => {

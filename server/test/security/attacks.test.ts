@@ -60,6 +60,7 @@ function protocolOf(user: AppUser): FriendRequestProtocol {
       hideBusy: quiet,
       showRequestSent: quiet,
       showRequestRemoved: quiet,
+      showRequestRefusedByBlock: quiet,
       reportFailure: (_op, error) => failures.push(error),
     },
     () => user.uid,

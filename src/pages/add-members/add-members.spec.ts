@@ -4,38 +4,42 @@ import { AlertController, type AlertOptions } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
+import { MoodsProvider } from '../../providers/moods';
+import { NOT_DONE } from '../../providers/outcome';
+import { MoodsFake } from '../../testing/moods-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { AddMembersPage } from './add-members';
 import { provideTestScreens } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
+import { storedMood } from '../../testing/stored-records';
 
 interface Setup {
   fixture: ComponentFixture<AddMembersPage>;
   page: AddMembersPage;
-  data: MoodDataFake;
+  moods: MoodsFake;
   alerts: AlertOptions[];
   pop: ReturnType<typeof vi.fn>;
   text: () => string;
 }
 
 async function setUp(friends: string[], members: string[]): Promise<Setup> {
-  const data = new MoodDataFake();
-  data.emit('accounts/me', { userId: 'me', name: 'Ann', friends });
+  const data = new ReadsFake();
+  const moods = new MoodsFake();
+  data.set('account', 'me', { userId: 'me', name: 'Ann', friends });
   for (const [id, name] of [
     ['bo', 'Bo'],
     ['cy', 'Cy <i>'],
     ['di', 'Di'],
   ]) {
-    data.emit(`accounts/${id}`, { userId: id, name, username: id, img: '' });
+    data.set('account', id, { userId: id, name, username: id, img: '' });
   }
-  data.emit('groups/g1', storedMood('Calm', members, 4));
+  data.set('group', 'g1', storedMood('Calm', members, 4));
   const alerts: AlertOptions[] = [];
   const pop = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: MoodsProvider, useValue: moods },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => ({ pop }) } },
       {
@@ -56,7 +60,7 @@ async function setUp(friends: string[], members: string[]): Promise<Setup> {
   return {
     fixture,
     page: fixture.componentInstance,
-    data,
+    moods,
     alerts,
     pop,
     text: () => element.textContent?.replace(/\s+/g, ' ') ?? '',
@@ -91,8 +95,8 @@ describe('AddMembersPage', () => {
     expect(page['friends']()?.map((friend) => friend.$key)).toEqual(['cy', 'di']);
   });
 
-  it('confirms the names in bold, escaped, and adds them with one line', async () => {
-    const { page, data, alerts, pop } = await setUp(['bo', 'cy', 'di'], ['me']);
+  it('confirms the names in bold, escaped, and adds them to the mood', async () => {
+    const { page, moods, alerts, pop } = await setUp(['bo', 'cy', 'di'], ['me']);
     const [bo, cy] = page['friends']() ?? [];
     page['addOrRemove'](cy);
     page['add'](bo);
@@ -102,46 +106,37 @@ describe('AddMembersPage', () => {
     );
 
     await tap(alerts, 'Cancel');
-    expect(data.writes).toEqual([]);
+    expect(moods.calls).toEqual([]);
     expect(page['toAdd']()).toHaveLength(2);
 
     await tap(alerts, 'Add');
-    expect(data.writes).toEqual([
+    expect(moods.calls).toEqual([
       {
-        op: 'commit',
-        path: '',
-        value: {
-          'accounts/cy/groups/g1': { messagesRead: 0 },
-          'accounts/bo/groups/g1': { messagesRead: 0 },
-          'groups/g1/members/1': 'cy',
-          'groups/g1/members/2': 'bo',
-          'groups/g1/memberIds/cy': 1,
-          'groups/g1/memberIds/bo': 2,
-          'groups/g1/messages/4': expect.objectContaining({
-            type: 'system',
-            message: 'Ann has added Cy <i>, Bo to the group.',
-            icon: 'md-contacts',
-          }),
-        },
+        intent: 'addMembers',
+        args: [
+          { ...storedMood('Calm', ['me'], 4), $key: 'g1' },
+          [
+            { id: 'cy', name: 'Cy <i>' },
+            { id: 'bo', name: 'Bo' },
+          ],
+          { id: 'me', name: 'Ann' },
+        ],
       },
     ]);
     expect(pop).toHaveBeenCalled();
   });
 
-  it.each([
-    ['the line', 'groups/g1/messages'],
-    ['an entry', 'accounts/bo/groups/g1'],
-    ['the members', 'groups/g1/members'],
-  ])('writes nothing of an addition when %s is refused, and stays', async (_part, refusedPath) => {
-    const { page, data, alerts, pop } = await setUp(['bo', 'cy'], ['me']);
+  it('stays, with the choice kept, when the addition is refused', async () => {
+    const { page, moods, alerts, pop } = await setUp(['bo', 'cy'], ['me']);
     const [bo, cy] = page['friends']() ?? [];
     page['add'](bo);
     page['add'](cy);
-    data.refuse(refusedPath);
+    moods.answer('addMembers', NOT_DONE);
     await page['done']();
     await tap(alerts, 'Add');
-    expect(data.applied).toEqual([]);
+    expect(moods.argsOf('addMembers')).toHaveLength(1);
     expect(pop).not.toHaveBeenCalled();
+    expect(page['toAdd']()).toHaveLength(2);
   });
 
   it('disables Done again when the only choice is removed', async () => {

@@ -28,6 +28,7 @@ import { Navigation } from '../../app/navigation';
 import { FriendPicker } from '../../components/friend-picker/friend-picker';
 import { toList } from '../../models/list-rules';
 import type { Account, Group, UserId } from '../../models/records';
+import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { MoodsProvider } from '../../providers/moods';
@@ -56,6 +57,7 @@ export class AddMembersPage implements OnInit {
   private readonly loading = inject(LoadingProvider);
   private readonly moods = inject(MoodsProvider);
   private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(AlertProvider);
   private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -211,6 +213,7 @@ export class AddMembersPage implements OnInit {
     this.loading.hide();
     if (!outcome.ok) {
       this.adding = false;
+      if (outcome.code !== null) await this.feedback.showErrorMessage(outcome.code);
       return;
     }
     await this.navigation.own(this.host).pop();

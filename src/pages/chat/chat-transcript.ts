@@ -50,6 +50,8 @@ export class ChatTranscript {
   readonly isSpecial = input<(message: Message) => boolean>(() => false);
   /** The user's messages to this chat that the queue holds. */
   readonly outgoing = input<readonly OutgoingMessage[]>([]);
+  /** Senders whose messages show as a note only: the people the user has blocked. */
+  readonly blockedSenders = input<ReadonlySet<string>>(new Set());
   /** How many messages the partner has seen; "Read" shows under the user's last of them. */
   readonly readCount = input<number | undefined>(undefined);
   readonly loadPrevious = output();
@@ -85,6 +87,10 @@ export class ChatTranscript {
 
   constructor() {
     addIcons({ checkmark });
+  }
+
+  protected isBlocked(message: Message): boolean {
+    return this.blockedSenders().has(message.sender);
   }
 
   protected isSender(message: Message): boolean {

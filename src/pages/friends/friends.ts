@@ -25,7 +25,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubble, fileTray, people, search } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 
 import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
@@ -36,7 +35,7 @@ import type { UserId } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { personRow, putRow, type PersonRow } from './friend-row';
+import { FollowedPeople } from './followed-people';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
@@ -72,18 +71,17 @@ export class FriendsPage implements OnInit {
   private readonly screens = inject(Screens);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** One live read per friend id, opened when the id is first seen. */
-  private readonly friendReads = new Map<UserId, Subscription>();
+  private readonly followed = new FollowedPeople((id) => this.data.getUser(id));
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
-  protected readonly friends = signal<PersonRow[] | undefined>(undefined);
+  protected readonly friends = this.followed.rows.asReadonly();
   protected readonly friendRequests = signal<UserId[] | undefined>(undefined);
   protected readonly searchFriend = signal('');
   protected readonly requestCount = computed(() => this.friendRequests()?.length ?? 0);
 
   constructor() {
     addIcons({ chatbubble, fileTray, people, search });
-    this.destroyRef.onDestroy(() => this.friendReads.forEach((read) => read.unsubscribe()));
+    this.destroyRef.onDestroy(() => this.followed.close());
   }
 
   ngOnInit(): void {
@@ -101,11 +99,7 @@ export class FriendsPage implements OnInit {
       .getCurrentUser()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((account) => {
-        if (account?.friends) {
-          toList(account.friends).forEach((friendId) => this.follow(friendId));
-        } else {
-          this.friends.set([]);
-        }
+        this.followed.follow(toList(account?.friends));
         this.loading.hide();
       });
   }
@@ -129,21 +123,5 @@ export class FriendsPage implements OnInit {
   protected message(event: Event, userId: UserId): Promise<boolean> {
     event.stopPropagation();
     return this.screens.push(this.navigation.root(), 'message', { userId });
-  }
-
-  private follow(friendId: UserId): void {
-    if (this.friendReads.has(friendId)) {
-      return;
-    }
-    this.friendReads.set(
-      friendId,
-      this.data
-        .getUser(friendId)
-        .subscribe((account) => this.addOrUpdateFriend(personRow(friendId, account))),
-    );
-  }
-
-  private addOrUpdateFriend(friend: PersonRow): void {
-    this.friends.update((rows) => putRow(rows ?? [], friend));
   }
 }

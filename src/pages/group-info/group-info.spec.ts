@@ -7,10 +7,13 @@ import { AlertProvider } from '../../providers/alert';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
+import { MoodsProvider } from '../../providers/moods';
+import { refused } from '../../providers/outcome';
+import { MoodsFake } from '../../testing/moods-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { GroupInfoPage } from './group-info';
 import { provideTestScreens } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
+import { storedMood } from '../../testing/stored-records';
 
 const PHOTO = (folder: string, file: string): string =>
   `http://files.test/o/images%2F${folder}%2F${file}?alt=media`;
@@ -18,7 +21,8 @@ const PHOTO = (folder: string, file: string): string =>
 interface Setup {
   fixture: ComponentFixture<GroupInfoPage>;
   page: GroupInfoPage;
-  data: MoodDataFake;
+  data: ReadsFake;
+  moods: MoodsFake;
   alerts: AlertOptions[];
   images: {
     setGroupPhotoPromise: ReturnType<typeof vi.fn>;
@@ -34,10 +38,11 @@ interface Setup {
 }
 
 async function setUp(mood: Group): Promise<Setup> {
-  const data = new MoodDataFake();
-  data.emit('groups/g1', mood);
-  data.emit('accounts/me', { userId: 'me', name: 'Ann', img: PHOTO('me', 'face.jpg') });
-  data.emit('accounts/u2', { userId: 'u2', name: 'Bo', img: PHOTO('u2', 'face.jpg') });
+  const data = new ReadsFake();
+  const moods = new MoodsFake();
+  data.set('group', 'g1', mood);
+  data.set('account', 'me', { userId: 'me', name: 'Ann', img: PHOTO('me', 'face.jpg') });
+  data.set('account', 'u2', { userId: 'u2', name: 'Bo', img: PHOTO('u2', 'face.jpg') });
   const alerts: AlertOptions[] = [];
   const images = {
     setGroupPhotoPromise: vi.fn(),
@@ -57,7 +62,7 @@ async function setUp(mood: Group): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: MoodsProvider, useValue: moods },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: ImageProvider, useValue: images },
@@ -81,6 +86,7 @@ async function setUp(mood: Group): Promise<Setup> {
     fixture,
     page: fixture.componentInstance,
     data,
+    moods,
     alerts,
     images,
     alertProvider,
@@ -107,7 +113,7 @@ describe('GroupInfoPage', () => {
     const { fixture, data, text } = await setUp(storedMood('Calm', ['me', 'u2']));
     expect(text()).toContain('Leave Mood');
     expect(text()).not.toContain('Delete Mood');
-    data.emit('groups/g1', storedMood('Calm', ['me']));
+    data.set('group', 'g1', storedMood('Calm', ['me']));
     await fixture.whenStable();
     expect(text()).toContain('Delete Mood');
     expect(text()).not.toContain('Leave Mood');
@@ -115,57 +121,22 @@ describe('GroupInfoPage', () => {
   });
 
   it.each([
-    [
-      'setName',
-      'name',
-      'Calm',
-      'Storm',
-      { name: 'Storm' },
-      'Ann has changed the group name to: Storm.',
-      'md-create',
-    ],
-    [
-      'setName',
-      'name',
-      'Calm',
-      '',
-      { name: '' },
-      'Ann has changed the group name to: .',
-      'md-create',
-    ],
-    [
-      'setDescription',
-      'description',
-      'about Calm',
-      'new',
-      { description: 'new' },
-      'Ann has changed the group description.',
-      'md-clipboard',
-    ],
-    [
-      'markInappropriate',
-      'inappropriate',
-      '',
-      '',
-      { inappropriate: '' },
-      'Ann has marked as inappropriate.',
-      'md-clipboard',
-    ],
+    ['setName', 'name', 'Calm', 'Storm'],
+    ['setName', 'name', 'Calm', ''],
+    ['setDescription', 'description', 'about Calm', 'new'],
+    ['markInappropriate', 'inappropriate', '', ''],
   ] as const)(
-    '%s writes %s with its line in one step',
-    async (action, field, initial, entered, fields, sentence, icon) => {
-      const { page, data, alerts, alertProvider } = await setUp(
-        storedMood('Calm', ['me', 'u2'], 3),
-      );
+    '%s asks for %s, shown as stored, and saves what is entered',
+    async (action, field, initial, entered) => {
+      const mood = storedMood('Calm', ['me', 'u2'], 3);
+      const { page, moods, alerts, alertProvider } = await setUp(mood);
       await page[action]();
       expect(alerts[0].inputs?.[0]).toMatchObject({ name: field, value: initial });
       await tap(alerts, 'Save', { [field]: entered });
-      expect(data.writes).toEqual([
+      expect(moods.calls).toEqual([
         {
-          op: 'appendMessage',
-          path: 'groups/g1',
-          value: expect.objectContaining({ type: 'system', sender: 'me', message: sentence, icon }),
-          options: { nextIndex: 3, fields },
+          intent: 'changeField',
+          args: [{ ...mood, $key: 'g1' }, field, entered, { id: 'me', name: 'Ann' }],
         },
       ]);
       expect(alertProvider.showGroupUpdatedMessage).toHaveBeenCalled();
@@ -178,67 +149,71 @@ describe('GroupInfoPage', () => {
     ['markInappropriate', { inappropriate: 'spam' }],
   ] as const)('%s saved unchanged writes nothing', async (action, values) => {
     const mood = { ...storedMood('Calm', ['me', 'u2']), inappropriate: 'spam' };
-    const { page, data, alerts, alertProvider } = await setUp(mood);
+    const { page, moods, alerts, alertProvider } = await setUp(mood);
     await page[action]();
     await tap(alerts, 'Save', values);
-    expect(data.writes).toEqual([]);
+    expect(moods.calls).toEqual([]);
     expect(alertProvider.showGroupUpdatedMessage).not.toHaveBeenCalled();
   });
 
   it('alerts a refused update', async () => {
-    const { page, data, alerts, alertProvider } = await setUp(storedMood('Calm', ['me', 'u2']));
-    data.failNext();
+    const { page, moods, alerts, alertProvider } = await setUp(storedMood('Calm', ['me', 'u2']));
+    moods.answer('changeField', refused('group/error-update-group'));
     await page['setName']();
     await tap(alerts, 'Save', { name: 'Storm' });
     expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-update-group');
+    expect(alertProvider.showGroupUpdatedMessage).not.toHaveBeenCalled();
   });
 
-  it('deletes the old photo file only after the new address is saved', async () => {
+  it('points the mood at the uploaded photo from the chosen source, the old one named', async () => {
     const mood = { ...storedMood('Calm', ['me', 'u2'], 2), img: PHOTO('me', 'old.jpg') };
-    const { page, data, alerts, images } = await setUp(mood);
+    const { page, moods, alerts, images, alertProvider } = await setUp(mood);
     images.setGroupPhotoPromise.mockImplementation(async (copy: { img: string }) => ({
       ...copy,
       img: PHOTO('me', 'new.jpg'),
     }));
-    data.failNext();
+    moods.answer('setPhoto', refused('group/error-update-group'));
     await page['setPhoto']();
     await tap(alerts, 'Take Photo');
-    expect(images.deleteImageFile).not.toHaveBeenCalled();
+    expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-update-group');
 
+    moods.answer('setPhoto', { ok: true });
     await page['setPhoto']();
     await tap(alerts, 'Choose from Gallery');
-    expect(data.writes[1]).toMatchObject({
-      options: { nextIndex: 2, fields: { img: PHOTO('me', 'new.jpg') } },
-      value: { message: 'Ann has changed the group photo.', icon: 'ios-camera' },
-    });
-    expect(images.deleteImageFile).toHaveBeenCalledWith(PHOTO('me', 'old.jpg'));
+    const args = [{ ...mood, $key: 'g1' }, PHOTO('me', 'new.jpg'), PHOTO('me', 'old.jpg')];
+    expect(moods.argsOf('setPhoto')).toEqual([
+      [...args, { id: 'me', name: 'Ann' }],
+      [...args, { id: 'me', name: 'Ann' }],
+    ]);
+    expect(alertProvider.showGroupUpdatedMessage).toHaveBeenCalledTimes(1);
     expect(images.setGroupPhotoPromise.mock.calls.map((call) => call[1])).toEqual([
       'camera',
       'library',
     ]);
   });
 
-  it('leaves in one update: members, the line, the entry; then the tabs 300 ms later', async () => {
-    const { page, data, alerts, nav, text, fixture } = await setUp(
-      storedMood('Calm', ['u2', 'me'], 2),
-    );
+  it('changes nothing when no photo was picked', async () => {
+    const { page, moods, alerts, images } = await setUp(storedMood('Calm', ['me', 'u2']));
+    images.setGroupPhotoPromise.mockResolvedValue(null);
+    await page['setPhoto']();
+    await tap(alerts, 'Take Photo');
+    expect(moods.calls).toEqual([]);
+  });
+
+  it('leaves, then returns to the tabs 300 ms later', async () => {
+    const mood = storedMood('Calm', ['u2', 'me'], 2);
+    const { page, moods, alerts, nav, text, fixture } = await setUp(mood);
     await page['leaveGroup']();
     vi.useFakeTimers();
     await tap(alerts, 'Leave');
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.writes).toEqual([
+    expect(moods.calls).toEqual([
       {
-        op: 'commit',
-        path: '',
-        value: {
-          'groups/g1/members/1': null,
-          'groups/g1/memberIds/me': null,
-          'groups/g1/messages/2': expect.objectContaining({
-            message: 'Ann has left this mood.',
-            icon: 'md-log-out',
-          }),
-          'accounts/me/groups/g1': null,
-        },
+        intent: 'leave',
+        args: [
+          { ...mood, $key: 'g1' },
+          { id: 'me', name: 'Ann' },
+        ],
       },
     ]);
     fixture.detectChanges();
@@ -251,61 +226,37 @@ describe('GroupInfoPage', () => {
   });
 
   it('reports a refused leave and stays', async () => {
-    const { page, data, alerts, alertProvider, nav } = await setUp(
+    const { page, moods, alerts, alertProvider, nav, text, fixture } = await setUp(
       storedMood('Calm', ['u2', 'me']),
     );
-    data.failNext();
+    moods.answer('leave', refused('group/error-leave-group'));
     await page['leaveGroup']();
     await tap(alerts, 'Leave');
     expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-leave-group');
-    expect(data.writes).toHaveLength(1);
+    expect(moods.argsOf('leave')).toHaveLength(1);
+    fixture.detectChanges();
+    expect(text()).toContain('Leave Mood');
     expect(nav.popToRoot).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the line', 'groups/g1/messages'],
-    ['the entry', 'accounts/me/groups/g1'],
-    ['the members', 'groups/g1/members'],
-  ])('writes nothing of a leave when %s is refused', async (_part, refusedPath) => {
-    const { page, data, alerts, alertProvider, nav } = await setUp(
-      storedMood('Calm', ['u2', 'me'], 2),
-    );
-    data.refuse(refusedPath);
-    await page['leaveGroup']();
-    await tap(alerts, 'Leave');
-    expect(data.applied).toEqual([]);
-    expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-leave-group');
-    expect(nav.popToRoot).not.toHaveBeenCalled();
-  });
-
-  it('deletes the mood, then the entry, then its photo files; the read returns to the tabs', async () => {
+  it('deletes the mood; the read that finds it gone returns to the tabs', async () => {
     const mood = storedMood('Calm', ['me'], 1);
-    mood.img = PHOTO('me', 'mood.jpg');
-    mood.messages = [
-      ...(mood.messages as never[]),
-      { date: '2026-12-01T10:00:00.000Z', sender: 'u2', type: 'image', url: PHOTO('g1', 'a.jpg') },
-    ];
-    const { page, data, alerts, images, nav } = await setUp(mood);
+    const { page, data, moods, alerts, nav } = await setUp(mood);
     await page['deleteGroup']();
     await tap(alerts, 'Delete');
-    expect(data.writes).toEqual([
-      { op: 'remove', path: 'groups/g1' },
-      { op: 'remove', path: 'accounts/me/groups/g1' },
-    ]);
-    expect(images.deleteGroupImageFile).toHaveBeenCalledWith('g1', PHOTO('g1', 'a.jpg'));
-    expect(images.deleteImageFile).toHaveBeenCalledWith(PHOTO('me', 'mood.jpg'));
-    data.emit('groups/g1', null);
+    expect(moods.calls).toEqual([{ intent: 'delete', args: [{ ...mood, $key: 'g1' }, 'me'] }]);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+    data.set('group', 'g1', null);
     expect(nav.popToRoot).toHaveBeenCalled();
   });
 
-  it('keeps every file when the deletion is refused', async () => {
-    const { page, data, alerts, images, alertProvider } = await setUp(storedMood('Calm', ['me']));
-    data.failNext();
+  it('alerts a refused deletion and stays', async () => {
+    const { page, moods, alerts, alertProvider, nav } = await setUp(storedMood('Calm', ['me']));
+    moods.answer('delete', refused('group/error-delete-group'));
     await page['deleteGroup']();
     await tap(alerts, 'Delete');
-    expect(data.writes).toEqual([{ op: 'remove', path: 'groups/g1' }]);
-    expect(images.deleteImageFile).not.toHaveBeenCalled();
     expect(alertProvider.showErrorMessage).toHaveBeenCalledWith('group/error-delete-group');
+    expect(nav.popToRoot).not.toHaveBeenCalled();
   });
 
   it('opens another member but not the user', async () => {

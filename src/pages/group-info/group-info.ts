@@ -230,7 +230,6 @@ export class GroupInfoPage implements OnInit {
     if (group === undefined) {
       return;
     }
-    console.log('Delete!');
     const outcome = await this.moods.delete(group, this.userId);
     if (!outcome.ok) {
       this.alertProvider.showErrorMessage('group/error-delete-group');

@@ -9,16 +9,20 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake, storedMood } from '../../testing/mood-data-fake';
+import { MoodsProvider } from '../../providers/moods';
+import { toList } from '../../models/list-rules';
+import { MoodsFake } from '../../testing/moods-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { GroupPage } from './group';
 import { provideTestScreens } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
 import { ownRows } from '../../testing/own-rows';
+import { storedMood } from '../../testing/stored-records';
 
 interface Setup {
   fixture: ComponentFixture<GroupPage>;
   page: GroupPage;
-  data: MoodDataFake;
+  data: ReadsFake;
+  moods: MoodsFake;
   loading: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
   nav: {
     getActive: ReturnType<typeof vi.fn>;
@@ -26,7 +30,6 @@ interface Setup {
     pop: ReturnType<typeof vi.fn>;
   };
   uploadGroupPhotoMessage: ReturnType<typeof vi.fn>;
-  deleteImageFile: ReturnType<typeof vi.fn>;
   showErrorMessage: ReturnType<typeof vi.fn>;
   connected: ReturnType<typeof signal<boolean>>;
   pressReturn: () => void;
@@ -37,8 +40,17 @@ interface Setup {
 }
 
 async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
-  const data = new MoodDataFake();
-  data.emit('groups/g1', storedMood('Calm', ['me', 'u2'], messageCount, sender));
+  const data = new ReadsFake();
+  data.set('group', 'g1', storedMood('Calm', ['me', 'u2'], messageCount, sender));
+  const moods = new MoodsFake();
+  // A stored message reaches the mood's read, as the backend sends it back.
+  moods.delivery.arrive = (groupId, message) => {
+    const mood = data.get('group', groupId);
+    if (!mood) return undefined;
+    const messages = toList(mood.messages);
+    data.set('group', groupId, { ...mood, messages: [...messages, message] });
+    return messages.length;
+  };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const nav = {
     getActive: vi.fn(),
@@ -46,17 +58,16 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     pop: vi.fn().mockResolvedValue(true),
   };
   const uploadGroupPhotoMessage = vi.fn();
-  const deleteImageFile = vi.fn();
   const showErrorMessage = vi.fn().mockResolvedValue(undefined);
   const connected = signal(true);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: MoodsProvider, useValue: moods },
       { provide: LoadingProvider, useValue: loading },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
-      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage, deleteImageFile } },
+      { provide: ImageProvider, useValue: { uploadGroupPhotoMessage } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: AlertProvider, useValue: { showErrorMessage } },
@@ -72,10 +83,10 @@ async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
     fixture,
     page: fixture.componentInstance,
     data,
+    moods,
     loading,
     nav,
     uploadGroupPhotoMessage,
-    deleteImageFile,
     showErrorMessage,
     connected,
     /** Return, as the message box gets it from its native input. */
@@ -103,17 +114,17 @@ describe('GroupPage', () => {
     expect(shown()[0]).toBe('message 16');
     expect(hasLabel(fixture)).toBe(true);
 
-    page['loadPreviousMessages']();
+    page['feed'].loadPrevious();
     expect(loading.show).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(shown()).toHaveLength(10);
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
-    expect(page['chat'].startIndex()).toBe(5);
+    expect(page['feed'].rows.startIndex()).toBe(5);
     expect(shown()[0]).toBe('message 6');
     expect(loading.hide).toHaveBeenCalledTimes(2);
 
-    page['loadPreviousMessages']();
+    page['feed'].loadPrevious();
     await vi.advanceTimersByTimeAsync(1000);
     fixture.detectChanges();
     expect(shown()).toHaveLength(25);
@@ -129,25 +140,36 @@ describe('GroupPage', () => {
   it('appends every new message of a delivery, in order', async () => {
     const { fixture, data, shown } = await setUp(3);
     const mood = storedMood('Calm', ['me', 'u2'], 5);
-    data.emit('groups/g1', mood);
+    data.set('group', 'g1', mood);
     await fixture.whenStable();
     expect(shown()).toEqual(['message 1', 'message 2', 'message 3', 'message 4', 'message 5']);
-    data.emit('groups/g1', storedMood('Calm', ['me', 'u2'], 4));
+    data.set('group', 'g1', storedMood('Calm', ['me', 'u2'], 4));
     await fixture.whenStable();
     expect(shown()).toHaveLength(5);
   });
 
+  it('shows a blocked sender’s messages as a note only, and again once unblocked', async () => {
+    const { fixture, data, shown } = await setUp(2, 'u2');
+    const element = fixture.nativeElement as HTMLElement;
+    data.set('account', 'me', { name: 'Me', blockedIds: { u2: true } });
+    await fixture.whenStable();
+    expect(shown()).toEqual(['Message from a blocked user', 'Message from a blocked user']);
+    expect(element.querySelector('.blocked img')?.getAttribute('src')).not.toContain('u2');
+    data.set('account', 'me', { name: 'Me', blockedIds: { u3: true } });
+    await fixture.whenStable();
+    expect(shown()).toEqual(['message 1', 'message 2']);
+  });
+
   it('queues a text with its stored fields only and empties the box', async () => {
-    const { page, data } = await setUp(3);
-    page['message'].set('hello');
-    page['send']();
-    expect(page['message']()).toBe('');
-    expect(data.writes[0]).toMatchObject({
-      op: 'appendMessage',
-      path: 'groups/g1',
-      value: { sender: 'me', type: 'text', message: 'hello' },
+    const { page, moods } = await setUp(3);
+    page['sending'].draft.set('hello');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
+    expect(moods.delivery.tried[0]).toMatchObject({
+      chat: 'g1',
+      message: { sender: 'me', type: 'text', message: 'hello' },
     });
-    expect(Object.keys(data.writes[0].value as object).sort()).toEqual([
+    expect(Object.keys(moods.delivery.tried[0].message).sort()).toEqual([
       'date',
       'message',
       'sender',
@@ -156,14 +178,10 @@ describe('GroupPage', () => {
   });
 
   it('shows a text as sending until it is stored, then once, as sent', async () => {
-    const { fixture, page, data, own } = await setUp(1, 'u2');
-    let store = (): void => undefined;
-    const append = data.appendMessage.bind(data);
-    vi.spyOn(data, 'appendMessage').mockImplementation(
-      (...args) => new Promise((resolve) => (store = () => resolve(append(...args)))),
-    );
-    page['message'].set('hello');
-    page['send']();
+    const { fixture, page, moods, own } = await setUp(1, 'u2');
+    const store = moods.delivery.hold();
+    page['sending'].draft.set('hello');
+    page['sending'].send();
     await fixture.whenStable();
     expect(own()).toEqual(['hello | Sending…']);
     store();
@@ -172,14 +190,14 @@ describe('GroupPage', () => {
   });
 
   it('sends quick texts one after the other, in the order typed', async () => {
-    const { fixture, page, data, shown } = await setUp(1, 'u2');
+    const { fixture, page, moods, shown } = await setUp(1, 'u2');
     for (const text of ['one', 'two', 'three']) {
-      page['message'].set(text);
-      page['send']();
+      page['sending'].draft.set(text);
+      page['sending'].send();
     }
-    expect(data.writes).toHaveLength(1);
+    expect(moods.delivery.tried).toHaveLength(1);
     await fixture.whenStable();
-    expect(data.writes.map((write) => (write.value as { message: string }).message)).toEqual([
+    expect(moods.delivery.tried.map((tried) => tried.message.message)).toEqual([
       'one',
       'two',
       'three',
@@ -188,119 +206,117 @@ describe('GroupPage', () => {
   });
 
   it('shows a refused text as failed and puts it back in the box; Retry stores it once', async () => {
-    const { fixture, page, data, own, button, shown } = await setUp(1, 'u2');
-    data.failNext();
-    page['message'].set('lost?');
-    page['send']();
+    const { fixture, page, moods, own, button, shown } = await setUp(1, 'u2');
+    moods.delivery.refuseNext();
+    page['sending'].draft.set('lost?');
+    page['sending'].send();
     await fixture.whenStable();
     expect(own()).toEqual(['lost? | Failed | Retry | Delete']);
-    expect(page['message']()).toBe('lost?');
+    expect(page['sending'].draft()).toBe('lost?');
 
     button('Retry')?.click();
-    expect(page['message']()).toBe('');
+    expect(page['sending'].draft()).toBe('');
     await fixture.whenStable();
     expect(shown()).toEqual(['message 1', 'lost?']);
     expect(own()).toEqual(['lost? | Sent']);
-    expect(data.writes.filter((write) => write.op === 'appendMessage')).toHaveLength(2);
+    expect(moods.delivery.tried).toHaveLength(2);
   });
 
   it('drops a failed text on Delete, and keeps whatever was typed meanwhile', async () => {
-    const { fixture, page, data, own, button } = await setUp(1, 'u2');
-    data.failNext();
-    page['message'].set('first');
-    page['send']();
-    page['message'].set('typed meanwhile');
+    const { fixture, page, moods, own, button } = await setUp(1, 'u2');
+    moods.delivery.refuseNext();
+    page['sending'].draft.set('first');
+    page['sending'].send();
+    page['sending'].draft.set('typed meanwhile');
     await fixture.whenStable();
-    expect(page['message']()).toBe('typed meanwhile');
+    expect(page['sending'].draft()).toBe('typed meanwhile');
     button('Delete')?.click();
     await fixture.whenStable();
     expect(own()).toEqual([]);
-    expect(page['message']()).toBe('typed meanwhile');
-    expect(data.writes).toHaveLength(1);
+    expect(page['sending'].draft()).toBe('typed meanwhile');
+    expect(moods.delivery.tried).toHaveLength(1);
+    expect(moods.argsOf('discardMessage')).toEqual([['g1', 1]]);
   });
 
-  it('deletes the uploaded file of a failed photo message on Delete', async () => {
-    const { fixture, page, data, button, deleteImageFile, uploadGroupPhotoMessage } = await setUp(
-      1,
-      'u2',
-    );
+  it('forgets a failed photo message on Delete', async () => {
+    const { fixture, page, moods, button, own, uploadGroupPhotoMessage } = await setUp(1, 'u2');
     const url = 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media';
     uploadGroupPhotoMessage.mockResolvedValue(url);
-    data.failNext();
-    await page['uploadPhoto']('library');
+    moods.delivery.refuseNext();
+    await page['sending'].uploadPhoto('library');
     await fixture.whenStable();
-    expect(deleteImageFile).not.toHaveBeenCalled();
+    expect(own()).toHaveLength(1);
     button('Delete')?.click();
-    expect(deleteImageFile).toHaveBeenCalledWith(url);
+    await fixture.whenStable();
+    expect(moods.argsOf('discardMessage')).toEqual([['g1', 1]]);
+    expect(own()).toEqual([]);
   });
 
   it('refuses a photo while offline with a clear sentence, before asking for its source', async () => {
     const { page, connected, showErrorMessage, uploadGroupPhotoMessage } = await setUp(1);
     const alerts = TestBed.inject(AlertController);
     connected.set(false);
-    await page['sendPhoto']();
+    await page['sending'].sendPhoto();
     expect(showErrorMessage).toHaveBeenCalledWith(PHOTO_OFFLINE);
     expect(alerts.create).not.toHaveBeenCalled();
     expect(uploadGroupPhotoMessage).not.toHaveBeenCalled();
   });
 
   it('sends nothing on Return in an empty box', async () => {
-    const { data, pressReturn } = await setUp(3);
+    const { moods, pressReturn } = await setUp(3);
     pressReturn();
-    expect(data.writes).toEqual([]);
+    expect(moods.calls).toEqual([]);
   });
 
   it('sends a photo message and keeps the typed text', async () => {
-    const { fixture, page, data, uploadGroupPhotoMessage } = await setUp(2);
+    const { fixture, page, moods, uploadGroupPhotoMessage } = await setUp(2);
     uploadGroupPhotoMessage.mockResolvedValue('https://files.test/o/images%2Fg1%2Fa.jpg?alt=media');
-    page['message'].set('draft');
-    await page['uploadPhoto']('library');
+    page['sending'].draft.set('draft');
+    await page['sending'].uploadPhoto('library');
     await fixture.whenStable();
     expect(uploadGroupPhotoMessage).toHaveBeenCalledWith('g1', 'library');
-    expect(data.writes[0]).toMatchObject({
-      op: 'appendMessage',
-      value: { type: 'image', url: 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media' },
+    expect(moods.delivery.tried[0]).toMatchObject({
+      chat: 'g1',
+      message: { type: 'image', url: 'https://files.test/o/images%2Fg1%2Fa.jpg?alt=media' },
     });
-    expect(page['message']()).toBe('draft');
+    expect(page['sending'].draft()).toBe('draft');
 
     uploadGroupPhotoMessage.mockResolvedValue(null);
-    await page['uploadPhoto']('camera');
-    expect(data.writes).toHaveLength(1);
+    await page['sending'].uploadPhoto('camera');
+    expect(moods.delivery.tried).toHaveLength(1);
   });
 
   it('keeps what it shows and writes nothing once the mood is deleted', async () => {
-    const { fixture, page, data, shown } = await setUp(4);
-    data.emit('groups/g1', null);
+    const { fixture, page, data, moods, shown } = await setUp(4);
+    data.set('group', 'g1', null);
     await fixture.whenStable();
     expect(shown()).toHaveLength(4);
-    page['message'].set('anyone?');
-    page['send']();
-    page['sendPhotoMessage']('https://files.test/x.jpg');
+    page['sending'].draft.set('anyone?');
+    page['sending'].send();
+    page['sending'].sendPhotoMessage('https://files.test/x.jpg');
     await page['setMessagesRead']();
-    expect(data.writes).toEqual([]);
-    expect(page['message']()).toBe('anyone?');
+    expect(moods.calls).toEqual([]);
+    expect(page['sending'].draft()).toBe('anyone?');
   });
 
   it('marks the loaded messages read when it leaves from the top, by Back or swipe alike', async () => {
-    const { page, data } = await setUp(12);
+    const { page, moods } = await setUp(12);
     await page.ionViewWillLeave();
     // A swipe back let go before the end: the screen stays, nothing is marked.
-    expect(data.writes).toEqual([]);
+    expect(moods.calls).toEqual([]);
     await page.ionViewWillLeave();
     page.ionViewWillUnload();
     await Promise.resolve();
-    expect(data.writes).toEqual([
-      { op: 'update', path: 'accounts/me/groups/g1', value: { messagesRead: 12 } },
-    ]);
+    expect(moods.calls).toEqual([{ intent: 'markRead', args: ['me', 'g1', 12] }]);
   });
 
   it('marks nothing when covered, nor when it goes beneath a screen that returns to the root', async () => {
-    const { page, data, nav } = await setUp(12);
+    const { page, moods, nav } = await setUp(12);
     nav.getActive.mockResolvedValue({ element: document.createElement('page-group-info') });
     await page.ionViewWillLeave();
     page.ionViewWillUnload();
     await Promise.resolve();
-    expect(data.writes).toEqual([]);
+    expect(moods.calls).toEqual([]);
   });
 
   it('shows system lines with their mapped icon and no picture', async () => {
@@ -315,7 +331,7 @@ describe('GroupPage', () => {
       },
     ];
     const { fixture, data: fake } = await setUp(0);
-    fake.emit('groups/g1', data);
+    fake.set('group', 'g1', data);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     const line = element.querySelector('.system');
@@ -335,7 +351,7 @@ describe('GroupPage', () => {
         message: '<img src=x onerror=alert(1)>',
       },
     ];
-    data.emit('groups/g1', mood);
+    data.set('group', 'g1', mood);
     await fixture.whenStable();
     const bubble = (fixture.nativeElement as HTMLElement).querySelector('.theirs .bubble');
     expect(bubble?.textContent).toBe('<img src=x onerror=alert(1)>');

@@ -3,23 +3,25 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
+import type { Account } from '../../models/records';
 import { AlertProvider } from '../../providers/alert';
 import { DataProvider } from '../../providers/data';
-import { CAMERA, PHOTO_STORE } from '../../providers/image';
+import { AccountProvider, UNCHANGED } from '../../providers/account';
+import { CAMERA } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { LogoutProvider } from '../../providers/logout';
 import { NotificationsProvider, type NotificationState } from '../../providers/notifications';
-import { ChatDataFake } from '../../testing/chat-data-fake';
+import { refused } from '../../providers/outcome';
+import { AccountFake } from '../../testing/account-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { HomePage } from './home';
 import { PARTLY_DELETED } from './profile-prompts';
-import { OWN_IDENTITY, type OwnIdentity } from '../../providers/own-identity';
 import { provideTestScreens, testScreen, TEST_LOGIN } from '../../testing/screens';
 import { providePresenceFake } from '../../testing/presence-fake';
-import { TreeWriter } from '../../providers/tree-writer';
 
 const PHOTO = 'http://127.0.0.1/v0/b/bucket/o/images%2Fme%2FAbCdEfGh.jpg?alt=media&token=t';
 
-const ACCOUNT = {
+const ACCOUNT: Account = {
   userId: 'me',
   name: 'Mara Home',
   username: 'MaraHomeme',
@@ -30,12 +32,10 @@ const ACCOUNT = {
   dateCreated: 'd',
 };
 
-const failure = (code: string) => Object.assign(new Error(code), { code });
-
-async function setUp(account: object = ACCOUNT) {
-  const data = new ChatDataFake();
-  data.emit('accounts/me', account);
-  data.emit('accounts', { me: account, u2: { username: 'Taken' } });
+async function setUp(account: Partial<Account> = ACCOUNT) {
+  const data = new ReadsFake();
+  data.set('account', 'me', account);
+  const accounts = new AccountFake();
   const loading = { show: vi.fn(), hide: vi.fn() };
   const alerts = {
     showErrorMessage: vi.fn().mockResolvedValue(undefined),
@@ -44,7 +44,7 @@ async function setUp(account: object = ACCOUNT) {
     showAccountDeletedMessage: vi.fn().mockResolvedValue(undefined),
   };
   const order: string[] = [];
-  const dismissed = vi.fn().mockResolvedValue(undefined);
+  const dismissed = vi.fn(async () => void order.push('alert read'));
   const alertController = {
     create: vi.fn().mockResolvedValue({ present: vi.fn() }),
     getTop: vi.fn().mockResolvedValue({ onDidDismiss: dismissed }),
@@ -52,39 +52,18 @@ async function setUp(account: object = ACCOUNT) {
   const logout = vi.fn(async () => {
     order.push('logout');
   });
-  const identity: { [K in keyof OwnIdentity]: ReturnType<typeof vi.fn> } = {
-    setDisplayName: vi.fn().mockResolvedValue(undefined),
-    changeEmail: vi.fn().mockResolvedValue(undefined),
-    isEmailVerified: vi.fn().mockResolvedValue(false),
-    reauthenticate: vi.fn().mockResolvedValue(undefined),
-    changePassword: vi.fn().mockResolvedValue(undefined),
-    deleteIdentity: vi.fn(async (whileSignedIn: () => Promise<void>) => {
-      order.push('identity deleted');
-      await whileSignedIn();
-    }),
-  };
-  const photos = {
-    remove: vi.fn(async (path: string) => {
-      order.push(`photo ${path}`);
-    }),
-  };
   const nav = { push: vi.fn(), setRoot: vi.fn() };
-  const notifications = {
-    state: signal<NotificationState>('unavailable'),
-    forgetDevice: vi.fn(async () => void order.push('device forgotten')),
-  };
+  const notifications = { state: signal<NotificationState>('unavailable') };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
       providePresenceFake(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: AccountProvider, useValue: accounts },
       { provide: LoadingProvider, useValue: loading },
       { provide: AlertProvider, useValue: alerts },
       { provide: AlertController, useValue: alertController },
       { provide: LogoutProvider, useValue: { logout, setApp: vi.fn() } },
-      { provide: OWN_IDENTITY, useValue: identity },
-      { provide: PHOTO_STORE, useValue: photos },
       { provide: CAMERA, useValue: {} },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
       { provide: NotificationsProvider, useValue: notifications },
@@ -92,20 +71,17 @@ async function setUp(account: object = ACCOUNT) {
   });
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
-  const writes = () => data.writes.map(({ op, path, value }) => ({ op, path, value }));
   return {
     fixture,
     page: fixture.componentInstance,
     data,
+    accounts,
     loading,
     alerts,
     alertController,
     logout,
-    identity,
-    photos,
     nav,
     order,
-    writes,
     element: fixture.nativeElement as HTMLElement,
   };
 }
@@ -122,10 +98,20 @@ describe('HomePage', () => {
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the blocked users from their row', async () => {
+    const { element, nav } = await setUp(ACCOUNT);
+    const row = [...element.querySelectorAll<HTMLElement>('ion-item')].find(
+      (item) => item.textContent?.trim() === 'Blocked Users',
+    );
+    row?.click();
+    await Promise.resolve();
+    expect(nav.push).toHaveBeenCalledWith(testScreen('blockedUsers'));
+  });
+
   it.each([
     ['Facebook', 'logo-facebook'],
     ['Google', 'logo-google'],
-  ])('offers no password change to a %s account', async (provider, icon) => {
+  ] as const)('offers no password change to a %s account', async (provider, icon) => {
     const { element } = await setUp({ ...ACCOUNT, provider });
     expect(element.textContent).not.toContain('Change Password');
     expect(element.querySelector('ion-icon.provider')?.getAttribute('name')).toBe(icon);
@@ -209,42 +195,47 @@ describe('HomePage', () => {
     ['a short name with a hyphen', 'M-a', 'profile/name-too-short', false],
     ['letters, digits and blanks', 'Mara Lena 2', null, true],
   ])('a name with %s', async (_, name, code, saved) => {
-    const { page, alerts, identity, writes } = await setUp();
+    const { page, alerts, accounts } = await setUp();
     await page['saveName'](name);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
-    expect(identity.setDisplayName).toHaveBeenCalledTimes(saved ? 1 : 0);
-    expect(writes()).toEqual(saved ? [{ op: 'update', path: 'accounts/me', value: { name } }] : []);
+    expect(accounts.calls).toEqual(saved ? [{ intent: 'setName', args: [name] }] : []);
     expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(saved ? 1 : 0);
   });
 
   it('accepts the next valid name after the backend refused one', async () => {
-    const { page, identity, alerts, writes } = await setUp();
-    identity.setDisplayName.mockRejectedValueOnce(failure('auth/network-request-failed'));
+    const { page, accounts, alerts } = await setUp();
+    accounts.answerOnce('setName', refused('auth/network-request-failed'));
     await page['saveName']('Mara Lena');
-    expect(writes()).toEqual([]);
+    expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/network-request-failed');
     await page['saveName']('Mara Lena');
-    expect(writes()).toHaveLength(1);
+    expect(accounts.argsOf('setName')).toEqual([['Mara Lena'], ['Mara Lena']]);
     expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['taken in exactly that case', 'Taken', 'profile/error-same-username', false],
-    ['taken only in other case', 'taken', null, true],
-    ['empty and unused', '', null, true],
-    ['unchanged', 'MaraHomeme', null, false],
-  ])('a username %s', async (_, username, code, saved) => {
-    const { page, alerts, writes } = await setUp();
+    ['taken', 'Taken', refused('profile/error-same-username'), 'profile/error-same-username'],
+    ['free', 'taken', { ok: true as const }, null],
+    ['empty and free', '', { ok: true as const }, null],
+  ])('a username that is %s', async (_, username, outcome, code) => {
+    const { page, alerts, accounts } = await setUp();
+    accounts.answer('setUsername', outcome);
     await page['saveUsername'](username);
+    expect(accounts.calls).toEqual([{ intent: 'setUsername', args: [username] }]);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
-    expect(writes()).toEqual(
-      saved ? [{ op: 'update', path: 'accounts/me', value: { username } }] : [],
-    );
+    expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(code ? 0 : 1);
+  });
+
+  it('keeps an unchanged username without asking', async () => {
+    const { page, accounts } = await setUp();
+    await page['saveUsername']('MaraHomeme');
+    expect(accounts.calls).toEqual([]);
   });
 
   it('reports a failed description update', async () => {
-    const { page, data, alerts } = await setUp();
-    data.failNext();
+    const { page, accounts, alerts } = await setUp();
+    accounts.answer('setDescription', refused('profile/error-update-profile'));
     await page['saveDescription']('new words');
+    expect(accounts.calls).toEqual([{ intent: 'setDescription', args: ['new words'] }]);
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('profile/error-update-profile');
     expect(alerts.showProfileUpdatedMessage).not.toHaveBeenCalled();
   });
@@ -254,11 +245,11 @@ describe('HomePage', () => {
     ['a verified new address', 'new@example.com', null, true, false],
     ['an unverified new address', 'new@example.com', null, false, true],
   ])('an email change to %s', async (_, email, code, verified, toVerification) => {
-    const { page, alerts, identity, nav, writes } = await setUp();
-    identity.isEmailVerified.mockResolvedValue(verified);
+    const { page, alerts, accounts, nav } = await setUp();
+    accounts.answer('isEmailVerified', verified);
     await page['saveEmail'](email);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
-    expect(writes()).toEqual(code ? [] : [{ op: 'update', path: 'accounts/me', value: { email } }]);
+    expect(accounts.argsOf('changeEmail')).toEqual(code ? [] : [[email]]);
     expect(nav.setRoot.mock.calls).toEqual(
       toVerification && TEST_LOGIN.emailVerification
         ? [[testScreen('verification'), {}, { animated: false }]]
@@ -271,77 +262,63 @@ describe('HomePage', () => {
     ['auth/requires-recent-login', true],
     ['auth/email-already-in-use', false],
   ])('an email change refused with %s', async (code, signsOut) => {
-    const { page, identity, alerts, logout, loading, writes } = await setUp();
-    identity.changeEmail.mockRejectedValue(failure(code));
+    const { page, accounts, alerts, logout, loading, nav } = await setUp();
+    accounts.answer('changeEmail', refused(code));
     await page['saveEmail']('new@example.com');
     expect(loading.hide).toHaveBeenCalledTimes(2);
     expect(alerts.showErrorMessage).toHaveBeenCalledWith(code);
     expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    expect(writes()).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a wrong current password', 'wrong', 'newpass', 'newpass', 'auth/wrong-password', false],
-    ['the same password again', 'secret12', 'secret12', 'secret12', null, false],
-    ['4 characters', 'secret12', 'abcd', 'abcd', 'profile/password-too-short', false],
-    ['a question mark', 'secret12', 'abc?de', 'abc?de', 'profile/invalid-chars-password', false],
-    ['a short one that also differs', 'secret12', 'ab?', 'xy', 'profile/password-too-short', false],
-    [
-      'a confirmation that differs',
-      'secret12',
-      'newpass',
-      'newpas',
-      'profile/passwords-do-not-match',
-      false,
-    ],
-    ['a valid new password', 'secret12', 'new,pass.1', 'new,pass.1', null, true],
-  ])('a password change with %s', async (_, current, password, confirmation, code, changed) => {
-    const { page, identity, alerts, loading, logout } = await setUp();
-    if (current === 'wrong')
-      identity.reauthenticate.mockRejectedValue(failure('auth/wrong-password'));
-    await page['savePassword'](current, password, confirmation);
-    expect(identity.reauthenticate).toHaveBeenCalledWith('mara@example.com', current);
+    ['refused', refused('auth/wrong-password'), 'auth/wrong-password', false],
+    ['unchanged', refused(UNCHANGED), null, false],
+    ['changed', { ok: true as const }, null, true],
+  ])('a password change %s', async (_, outcome, code, changed) => {
+    const { page, accounts, alerts, loading, logout } = await setUp();
+    accounts.answer('changePassword', outcome);
+    await page['savePassword']('secret12', 'new,pass.1', 'new,pass.1');
+    expect(accounts.calls).toEqual([
+      {
+        intent: 'changePassword',
+        args: ['mara@example.com', 'secret12', 'new,pass.1', 'new,pass.1'],
+      },
+    ]);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
-    expect(identity.changePassword.mock.calls).toEqual(changed ? [[password]] : []);
     expect(alerts.showPasswordChangedMessage).toHaveBeenCalledTimes(changed ? 1 : 0);
     expect(loading.hide).toHaveBeenCalledTimes(2);
     expect(logout).not.toHaveBeenCalled();
   });
 
-  it('deletes identity, then photo and account record, then signs out after the alert', async () => {
-    const { page, alerts, order, writes, alertController } = await setUp();
+  it('deletes the account, then signs out once the alert is read', async () => {
+    const { page, accounts, alerts, order } = await setUp();
     await page['removeAccount']();
-    expect(order).toEqual([
-      'identity deleted',
-      'photo images/me/AbCdEfGh.jpg',
-      'device forgotten',
-      'logout',
-    ]);
-    expect(writes()).toEqual([{ op: 'remove', path: 'accounts/me', value: undefined }]);
+    expect(accounts.calls).toEqual([{ intent: 'delete', args: [{ ...ACCOUNT, $key: 'me' }] }]);
     expect(alerts.showAccountDeletedMessage).toHaveBeenCalledTimes(1);
-    expect(alertController.getTop).toHaveBeenCalled();
+    expect(order).toEqual(['alert read', 'logout']);
   });
 
-  it('deletes no file for an account with the placeholder picture', async () => {
-    const { page, photos } = await setUp({ ...ACCOUNT, img: 'assets/images/profile.png' });
-    await page['removeAccount']();
-    expect(photos.remove).not.toHaveBeenCalled();
-  });
-
-  it('removes no record and no photo and signs out when the sign-in is too old', async () => {
-    const { page, identity, alerts, logout, writes, photos } = await setUp();
-    identity.deleteIdentity.mockRejectedValue(failure('auth/requires-recent-login'));
+  it('tells a refusal and signs out when the sign-in is too old', async () => {
+    const { page, accounts, alerts, logout } = await setUp();
+    accounts.answer('delete', { kind: 'refused', code: 'auth/requires-recent-login' });
     await page['removeAccount']();
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/requires-recent-login');
-    expect(writes()).toEqual([]);
-    expect(photos.remove).not.toHaveBeenCalled();
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  it('stays signed in when the deletion is refused for another reason', async () => {
+    const { page, accounts, alerts, logout } = await setUp();
+    accounts.answer('delete', { kind: 'refused', code: 'auth/network-request-failed' });
+    await page['removeAccount']();
+    expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/network-request-failed');
+    expect(logout).not.toHaveBeenCalled();
+  });
+
   it('signs out and says data may remain when the record outlives the identity', async () => {
-    const { page, data, alerts, alertController, logout } = await setUp();
-    data.failNext();
+    const { page, accounts, alerts, alertController, logout } = await setUp();
+    accounts.answer('delete', { kind: 'partly-deleted' });
     await page['removeAccount']();
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(alertController.create).toHaveBeenCalledWith({ ...PARTLY_DELETED, buttons: ['OK'] });

@@ -164,6 +164,10 @@ export class HomePage implements OnInit {
     );
   }
 
+  protected blockedUsers(): Promise<boolean> {
+    return this.screens.push(this.navigation.own(this.host), 'blockedUsers');
+  }
+
   protected licenceAgreement(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'licenceAgreement');
   }

@@ -1,6 +1,7 @@
 import type { AlertInput, AlertOptions } from '@ionic/angular';
 import {
   at,
+  ban,
   camera,
   chatbox,
   document,
@@ -106,6 +107,7 @@ export const PARTLY_DELETED = {
 /** The icons of the profile screen's rows and provider badge. */
 export const PROFILE_ICONS = {
   at,
+  ban,
   camera,
   chatbox,
   document,

@@ -1,6 +1,5 @@
 import type { Account, Conversation, Message } from '../../models/records';
 import type { Keyed } from '../../providers/data';
-import { textMessage } from '../../testing/chat-data-fake';
 import {
   buildRow,
   hasUnreadMessages,
@@ -8,6 +7,7 @@ import {
   rowText,
   type ConversationRow,
 } from './conversation-rows';
+import { textMessage } from '../../testing/stored-records';
 
 const photo = (sender: string): Message => ({
   date: 'Wed Dec 23 2026 14:03:00 GMT+0000 (Coordinated Universal Time)',

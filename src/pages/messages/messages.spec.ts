@@ -1,17 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Navigation } from '../../app/navigation';
+import type { ConversationEntry } from '../../models/records';
 import { AccountBootstrap } from '../../providers/account-bootstrap';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { ChatDataFake, textMessage } from '../../testing/chat-data-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { MessagesPage } from './messages';
 import { provideTestScreens, testScreen } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
+import { textMessage } from '../../testing/stored-records';
 
-async function setUp(entries: object) {
-  const data = new ChatDataFake();
-  data.emit('accounts/me/conversations', entries);
+async function setUp(entries: Record<string, ConversationEntry>) {
+  const data = new ReadsFake();
+  data.set('conversationEntries', 'me', entries);
   const nav = { push: vi.fn().mockResolvedValue(true) };
   const ensureAccount = vi.fn().mockResolvedValue(undefined);
   const loading = { show: vi.fn(), hide: vi.fn() };
@@ -19,7 +20,6 @@ async function setUp(entries: object) {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: loading },
       { provide: AccountBootstrap, useValue: { ensureAccount } },
       { provide: Navigation, useValue: { own: () => nav, root: () => nav } },
@@ -52,10 +52,10 @@ describe('MessagesPage', () => {
       u2: { conversationId: 'c2', messagesRead: 1 },
       u3: { conversationId: 'c3', messagesRead: 0 },
     });
-    data.emit('accounts/u2', { name: 'Uma', username: 'uma' });
-    data.emit('accounts/u3', { name: '<i>Udo</i>', username: 'udo' });
-    data.emit('conversations/c2', { messages: [textMessage('me', 'mine', 9)] });
-    data.emit('conversations/c3', {
+    data.set('account', 'u2', { name: 'Uma', username: 'uma' });
+    data.set('account', 'u3', { name: '<i>Udo</i>', username: 'udo' });
+    data.set('conversation', 'c2', { messages: [textMessage('me', 'mine', 9)] });
+    data.set('conversation', 'c3', {
       messages: [textMessage('u3', 'theirs', 1), textMessage('u3', '<b>x</b>', 2)],
     });
     await fixture.whenStable();
@@ -64,7 +64,7 @@ describe('MessagesPage', () => {
       { name: '<i>Udo</i>', text: '<b>x</b>', unread: '2', bold: true },
     ]);
 
-    data.emit('conversations/c3', {
+    data.set('conversation', 'c3', {
       messages: [textMessage('u3', 'theirs', 1), textMessage('u3', 'later', 30)],
     });
     await fixture.whenStable();
@@ -76,10 +76,10 @@ describe('MessagesPage', () => {
       u2: { conversationId: 'c2', messagesRead: 0 },
       u3: { conversationId: 'c3', messagesRead: 0 },
     });
-    data.emit('accounts/u2', { name: 'Uma', username: 'uma' });
-    data.emit('accounts/u3', { name: 'Udo', username: 'udo' });
-    data.emit('conversations/c2', { messages: [textMessage('u2', 'a')] });
-    data.emit('conversations/c3', { messages: [textMessage('u3', 'b')] });
+    data.set('account', 'u2', { name: 'Uma', username: 'uma' });
+    data.set('account', 'u3', { name: 'Udo', username: 'udo' });
+    data.set('conversation', 'c2', { messages: [textMessage('u2', 'a')] });
+    data.set('conversation', 'c3', { messages: [textMessage('u3', 'b')] });
     await fixture.whenStable();
     fixture.componentInstance['onSearch']('UD');
     await fixture.whenStable();
@@ -98,8 +98,8 @@ describe('MessagesPage', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'requestAnimationFrame'] });
     try {
       const { fixture, data } = await setUp({ u2: { conversationId: 'c2', messagesRead: 0 } });
-      data.emit('accounts/u2', { name: 'Uma' });
-      data.emit('conversations/c2', { messages: [textMessage('u2', 'a')] });
+      data.set('account', 'u2', { name: 'Uma' });
+      data.set('conversation', 'c2', { messages: [textMessage('u2', 'a')] });
       vi.advanceTimersByTime(20);
       const before = fixture.componentInstance['conversations']()?.[0];
       vi.advanceTimersByTime(60000);

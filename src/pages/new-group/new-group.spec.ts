@@ -6,10 +6,11 @@ import type { Account } from '../../models/records';
 import { DataProvider } from '../../providers/data';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
-import { MoodDataFake } from '../../testing/mood-data-fake';
+import { MoodsProvider } from '../../providers/moods';
+import { MoodsFake } from '../../testing/moods-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { NewGroupPage } from './new-group';
 import { provideTestScreens, testScreen } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
 
 const person = (id: string, name: string, friends?: string[]): Account => ({
   userId: id,
@@ -25,7 +26,7 @@ const person = (id: string, name: string, friends?: string[]): Account => ({
 interface Setup {
   fixture: ComponentFixture<NewGroupPage>;
   page: NewGroupPage;
-  data: MoodDataFake;
+  moods: MoodsFake;
   alerts: AlertOptions[];
   setGroupPhoto: ReturnType<typeof vi.fn>;
   deleteImageFile: ReturnType<typeof vi.fn>;
@@ -40,10 +41,11 @@ interface Setup {
 }
 
 async function setUp(friends?: string[]): Promise<Setup> {
-  const data = new MoodDataFake();
-  data.emit('accounts/me', person('me', 'Ann', friends));
-  data.emit('accounts/bo', person('bo', 'Bo'));
-  data.emit('accounts/cy', person('cy', 'Cy'));
+  const data = new ReadsFake();
+  const moods = new MoodsFake();
+  data.set('account', 'me', person('me', 'Ann', friends));
+  data.set('account', 'bo', person('bo', 'Bo'));
+  data.set('account', 'cy', person('cy', 'Cy'));
   const alerts: AlertOptions[] = [];
   const setGroupPhoto = vi.fn(async (group: { img: string }) => {
     group.img = 'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media';
@@ -60,7 +62,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: MoodsProvider, useValue: moods },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: Navigation, useValue: { own: () => own, root: () => root } },
       { provide: ImageProvider, useValue: { setGroupPhoto, deleteImageFile } },
@@ -82,7 +84,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
   return {
     fixture,
     page: fixture.componentInstance,
-    data,
+    moods,
     alerts,
     setGroupPhoto,
     deleteImageFile,
@@ -130,9 +132,9 @@ describe('NewGroupPage', () => {
     expect(text()).toContain('Zumbles (1)');
   });
 
-  it('pushes the mood with its first line, writes the entries and opens its chat', async () => {
+  it('creates the mood of the form, the photo and the chosen members, and opens its chat', async () => {
     const setup = await setUp(['bo', 'cy']);
-    const { page, data, own, root, text } = setup;
+    const { page, moods, own, root, text } = setup;
     expect(text()).toContain('@bo');
     const friends = page['friends']() ?? [];
     page['addOrRemoveFromGroup'](friends[1]);
@@ -144,40 +146,32 @@ describe('NewGroupPage', () => {
     await choosePhoto(setup);
     await page['done']();
 
-    expect(data.writes[0]).toEqual({
-      op: 'push',
-      path: 'groups',
-      value: {
-        img: 'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
-        dateCreated: expect.any(String),
-        messages: [
+    expect(moods.calls).toEqual([
+      {
+        intent: 'create',
+        args: [
           {
-            date: expect.any(String),
-            sender: 'me',
-            type: 'system',
-            message: 'This mood has been created.',
-            icon: 'md-chatbubbles',
+            img: 'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
+            name: 'Calm ',
+            description: 'quiet',
           },
+          [
+            { id: 'me', name: 'Ann' },
+            { id: 'cy', name: 'Cy' },
+            { id: 'bo', name: 'Bo' },
+          ],
         ],
-        members: ['me', 'cy', 'bo'],
-        name: 'Calm ',
-        description: 'quiet',
       },
-    });
-    expect(data.writes.slice(1)).toEqual([
-      { op: 'update', path: 'accounts/me/groups/new-key', value: { messagesRead: 1 } },
-      { op: 'update', path: 'accounts/cy/groups/new-key', value: { messagesRead: 0 } },
-      { op: 'update', path: 'accounts/bo/groups/new-key', value: { messagesRead: 0 } },
     ]);
     expect(own.popToRoot).toHaveBeenCalled();
-    expect(root.push).toHaveBeenCalledWith(testScreen('group'), { groupId: 'new-key' });
+    expect(root.push).toHaveBeenCalledWith(testScreen('group'), { groupId: 'new-mood' });
   });
 
-  it('keeps the form when the push fails', async () => {
+  it('keeps the form when the mood cannot be created', async () => {
     const setup = await setUp();
     setup.page['groupForm'].setValue({ name: 'Calm', description: 'quiet' });
     await choosePhoto(setup);
-    setup.data.failNext();
+    setup.moods.answer('create', { ok: false, code: null });
     await setup.page['done']();
     expect(setup.page['groupForm'].value).toEqual({ name: 'Calm', description: 'quiet' });
     expect(setup.own.popToRoot).not.toHaveBeenCalled();
@@ -192,7 +186,7 @@ describe('NewGroupPage', () => {
     expect(setup.deleteImageFile).toHaveBeenCalledWith(
       'http://files.test/o/images%2Fme%2Fmood.jpg?alt=media',
     );
-    expect(setup.data.writes).toEqual([]);
+    expect(setup.moods.calls).toEqual([]);
   });
 
   it('deletes the chosen photo on a swipe back too, but not on a swipe let go', async () => {
@@ -211,7 +205,7 @@ describe('NewGroupPage', () => {
     await setup.fixture.whenStable();
     await setup.page['done']();
     await leave(setup);
-    expect(setup.data.writes[0]).toMatchObject({ op: 'push', path: 'groups' });
+    expect(setup.moods.argsOf('create')).toHaveLength(1);
     expect(setup.deleteImageFile).not.toHaveBeenCalled();
   });
 });

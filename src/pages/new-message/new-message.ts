@@ -23,7 +23,6 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { people, search } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { SearchbarName } from '../../components/searchbar-name';
 import { Navigation } from '../../app/navigation';
@@ -33,7 +32,7 @@ import type { UserId } from '../../models/records';
 import { FriendFilterPipe } from '../../pipes/friend';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
-import { personRow, putRow, type PersonRow } from '../friends/friend-row';
+import { FollowedPeople } from '../friends/followed-people';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 
@@ -68,11 +67,10 @@ export class NewMessagePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** One live read per friend id, opened when the id is first seen. */
-  private readonly friendReads = new Map<UserId, Subscription>();
+  private readonly followed = new FollowedPeople((id) => this.data.getUser(id));
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
-  protected readonly friends = signal<PersonRow[] | undefined>(undefined);
+  protected readonly friends = this.followed.rows.asReadonly();
   protected readonly searchFriend = signal('');
 
   constructor() {
@@ -84,22 +82,14 @@ export class NewMessagePage implements OnInit {
     this.loading.show();
     const account = this.data.getCurrentUser().subscribe({
       next: (user) => {
-        if (user?.friends) {
-          toList(user.friends).forEach((friendId) => this.follow(friendId));
-        } else {
-          this.friends.set([]);
-        }
+        this.followed.follow(toList(user?.friends));
         this.loading.hide();
       },
     });
     this.destroyRef.onDestroy(() => {
       account.unsubscribe();
-      this.friendReads.forEach((read) => read.unsubscribe());
+      this.followed.close();
     });
-  }
-
-  protected addOrUpdateFriend(friend: PersonRow): void {
-    this.friends.update((rows) => putRow(rows ?? [], friend));
   }
 
   protected onSearch(value: string | null | undefined): void {
@@ -116,17 +106,5 @@ export class NewMessagePage implements OnInit {
 
   protected back(): Promise<boolean> {
     return this.navigation.own(this.host).pop();
-  }
-
-  private follow(friendId: UserId): void {
-    if (this.friendReads.has(friendId)) {
-      return;
-    }
-    this.friendReads.set(
-      friendId,
-      this.data
-        .getUser(friendId)
-        .subscribe((account) => this.addOrUpdateFriend(personRow(friendId, account))),
-    );
   }
 }

@@ -4,20 +4,20 @@ import { Navigation } from '../../app/navigation';
 import { DataProvider } from '../../providers/data';
 import { LoadingProvider } from '../../providers/loading';
 import { FriendRequestAlerts } from '../../providers/friend-request-alerts';
-import { account, LiveReadsFake } from '../../testing/live-reads-fake';
+import { FriendRequestsFake } from '../../testing/friend-requests-fake';
+import { ReadsFake } from '../../testing/reads-fake';
 import { RequestsPage } from './requests';
 import { provideTestScreens } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
+import { account } from '../../testing/stored-records';
 
 function setUp() {
-  const data = new LiveReadsFake('me');
-  const alerts = { confirmAnswer: vi.fn(), confirmCancel: vi.fn() };
+  const data = new ReadsFake('me');
+  const alerts = new FriendRequestsFake();
   const push = vi.fn().mockResolvedValue(true);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestScreens(),
       { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
       { provide: FriendRequestAlerts, useValue: alerts },
       { provide: Navigation, useValue: { root: () => ({ push }), own: () => ({ push }) } },
@@ -36,16 +36,16 @@ function setUp() {
       empty: element.querySelector('.empty p')?.textContent ?? null,
     };
   };
-  data.emit('accounts/a', account('a', 'Ann'));
-  data.emit('accounts/b', account('b', 'Bo'));
-  data.emit('accounts/c', account('c', 'Cy'));
+  data.set('account', 'a', account('a', 'Ann'));
+  data.set('account', 'b', account('b', 'Bo'));
+  data.set('account', 'c', account('c', 'Cy'));
   return { data, alerts, push, fixture, page };
 }
 
 describe('RequestsPage', () => {
   it('shows the empty block when there is no requests record', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
+    t.data.set('account', 'me', account('me', 'Me'));
     expect(await t.page()).toMatchObject({
       received: [],
       sent: [],
@@ -55,17 +55,17 @@ describe('RequestsPage', () => {
 
   it('shows only the sent list when only requests were sent', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
-    t.data.emit('requests/me', { requestsSent: ['b', 'a'] });
+    t.data.set('account', 'me', account('me', 'Me'));
+    t.data.set('requests', 'me', { requestsSent: ['b', 'a'] });
     expect(await t.page()).toMatchObject({ received: [], sent: ['Bo', 'Ann'], empty: null });
   });
 
   it('keeps the sent list when the last received request is answered', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
-    t.data.emit('requests/me', { friendRequests: ['a'], requestsSent: ['b'] });
+    t.data.set('account', 'me', account('me', 'Me'));
+    t.data.set('requests', 'me', { friendRequests: ['a'], requestsSent: ['b'] });
     expect(await t.page()).toMatchObject({ received: ['Ann'], sent: ['Bo'] });
-    t.data.emit('requests/me', { requestsSent: ['b'] });
+    t.data.set('requests', 'me', { requestsSent: ['b'] });
     const after = await t.page();
     expect(after).toMatchObject({ received: [], sent: ['Bo'], empty: null });
     expect(after.element.querySelector('ion-list.received')).toBeNull();
@@ -73,41 +73,43 @@ describe('RequestsPage', () => {
 
   it('never lists a stale request from someone who is already a friend', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me', { friends: ['a'] }));
-    t.data.emit('requests/me', { friendRequests: ['a', 'c'] });
+    t.data.set('account', 'me', account('me', 'Me', { friends: ['a'] }));
+    t.data.set('requests', 'me', { friendRequests: ['a', 'c'] });
     expect((await t.page()).received).toEqual(['Cy']);
   });
 
   it('drops the read of a rejected sender so a later profile change brings nothing back', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
-    t.data.emit('requests/me', { friendRequests: ['a', 'c'] });
+    t.data.set('account', 'me', account('me', 'Me'));
+    t.data.set('requests', 'me', { friendRequests: ['a', 'c'] });
     await t.page();
-    t.data.emit('requests/me', { friendRequests: ['c'] });
+    t.data.set('requests', 'me', { friendRequests: ['c'] });
     await t.page();
-    expect(t.data.openReads('accounts/a')).toBe(0);
-    t.data.emit('accounts/a', account('a', 'Ann Again'));
+    expect(t.data.openReads('account', 'a')).toBe(0);
+    t.data.set('account', 'a', account('a', 'Ann Again'));
     expect((await t.page()).received).toEqual(['Cy']);
   });
 
   it('updates a listed person in place', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
-    t.data.emit('requests/me', { requestsSent: ['a', 'b'] });
+    t.data.set('account', 'me', account('me', 'Me'));
+    t.data.set('requests', 'me', { requestsSent: ['a', 'b'] });
     await t.page();
-    t.data.emit('accounts/a', account('a', 'Anna'));
+    t.data.set('account', 'a', account('a', 'Anna'));
     expect((await t.page()).sent).toEqual(['Anna', 'Bo']);
   });
 
   it('answers from the row buttons without opening the row', async () => {
     const t = setUp();
-    t.data.emit('accounts/me', account('me', 'Me'));
-    t.data.emit('requests/me', { friendRequests: ['a'], requestsSent: ['b'] });
+    t.data.set('account', 'me', account('me', 'Me'));
+    t.data.set('requests', 'me', { friendRequests: ['a'], requestsSent: ['b'] });
     const { element } = await t.page();
     element.querySelector<HTMLElement>('ion-button.answer')?.click();
     element.querySelector<HTMLElement>('ion-button.cancel')?.click();
-    expect(t.alerts.confirmAnswer).toHaveBeenCalledWith(expect.objectContaining({ $key: 'a' }));
-    expect(t.alerts.confirmCancel).toHaveBeenCalledWith(expect.objectContaining({ $key: 'b' }));
+    expect(t.alerts.calls).toEqual([
+      { intent: 'confirmAnswer', args: [expect.objectContaining({ $key: 'a' })] },
+      { intent: 'confirmCancel', args: [expect.objectContaining({ $key: 'b' })] },
+    ]);
     expect(t.push).not.toHaveBeenCalled();
   });
 });

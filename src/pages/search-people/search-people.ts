@@ -154,7 +154,14 @@ export class SearchPeoplePage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((account) => {
         const firstDelivery = this.excludedIds() === undefined;
-        this.excludedIds.set([...new Set([account?.$key ?? myId, ...toList(account?.friends)])]);
+        // The people the user has blocked are not offered either.
+        this.excludedIds.set([
+          ...new Set([
+            account?.$key ?? myId,
+            ...toList(account?.friends),
+            ...Object.keys(account?.blockedIds ?? {}),
+          ]),
+        ]);
         if (firstDelivery) {
           this.followRequests(myId);
         }

@@ -1,62 +1,24 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BehaviorSubject, Observable, finalize } from 'rxjs';
 
-import { Message } from '../../models/records';
+import type { Group, Message } from '../../models/records';
 import { DataProvider } from '../../providers/data';
+import { ReadsFake } from '../../testing/reads-fake';
+import { storedMood } from '../../testing/stored-records';
 import { TabBadges } from './tab-badges';
-
-/** Live reads by path; counts how many readers each path has right now. */
-class FakeReads {
-  private readonly values = new Map<string, BehaviorSubject<unknown>>();
-  readonly readers = new Map<string, number>();
-
-  emit(path: string, value: unknown): void {
-    this.subject(path).next(value);
-  }
-
-  read<T>(path: string): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      this.readers.set(path, (this.readers.get(path) ?? 0) + 1);
-      return this.subject(path).subscribe((value) => subscriber.next(value as T));
-    }).pipe(finalize(() => this.readers.set(path, (this.readers.get(path) ?? 1) - 1)));
-  }
-
-  private subject(path: string): BehaviorSubject<unknown> {
-    let subject = this.values.get(path);
-    if (!subject) {
-      subject = new BehaviorSubject<unknown>(undefined);
-      this.values.set(path, subject);
-    }
-    return subject;
-  }
-}
 
 function lines(n: number): Message[] {
   return Array.from({ length: n }, () => ({ date: 'd', sender: 's', type: 'text' as const }));
 }
 
+/** A stored mood holding `n` lines. */
+function moodOf(n: number): Group {
+  return { ...storedMood('Calm', ['me']), messages: lines(n) };
+}
+
 function setUp() {
-  const reads = new FakeReads();
-  const defined = <T>(path: string, fallback: T) =>
-    new Observable<T>((subscriber) =>
-      reads.read<T | undefined>(path).subscribe((value) => subscriber.next(value ?? fallback)),
-    );
-  const keyed = <T>(path: string) =>
-    new Observable<T>((subscriber) =>
-      reads
-        .read<unknown>(path)
-        .subscribe((value) => value !== undefined && subscriber.next(value as T)),
-    );
-  const data = {
-    currentUserId: () => 'me',
-    getRequests: (id: string) => defined(`requests/${id}`, {}),
-    getConversations: () => keyed('accounts/me/conversations'),
-    getConversation: (id: string) => keyed(`conversations/${id}`),
-    getGroups: () => keyed('accounts/me/groups'),
-    getGroup: (id: string) => keyed(`groups/${id}`),
-  };
-  TestBed.configureTestingModule({ providers: [{ provide: DataProvider, useValue: data }] });
+  const reads = new ReadsFake();
+  TestBed.configureTestingModule({ providers: [{ provide: DataProvider, useValue: reads }] });
   const injector = Injector.create({
     providers: [TabBadges],
     parent: TestBed.inject(Injector),
@@ -68,8 +30,8 @@ function setUp() {
 describe('TabBadges', () => {
   it('shows no badge for a user with nothing pending', () => {
     const t = setUp();
-    t.reads.emit('accounts/me/conversations', []);
-    t.reads.emit('accounts/me/groups', []);
+    t.reads.set('conversationEntries', 'me', {});
+    t.reads.set('moodEntries', 'me', {});
     expect([t.badges.requests(), t.badges.conversations(), t.badges.moods()]).toEqual([
       null,
       null,
@@ -79,49 +41,45 @@ describe('TabBadges', () => {
 
   it('counts pending friend requests live', () => {
     const t = setUp();
-    t.reads.emit('requests/me', { friendRequests: ['a'] });
+    t.reads.set('requests', 'me', { friendRequests: ['a'] });
     expect(t.badges.requests()).toBe(1);
-    t.reads.emit('requests/me', { friendRequests: ['a', 'b'] });
+    t.reads.set('requests', 'me', { friendRequests: ['a', 'b'] });
     expect(t.badges.requests()).toBe(2);
-    t.reads.emit('requests/me', {});
+    t.reads.set('requests', 'me', {});
     expect(t.badges.requests()).toBeNull();
   });
 
   it('drops the conversation reads of an earlier entry list', () => {
     const t = setUp();
-    t.reads.emit('conversations/c1', { $key: 'c1', messages: lines(3) });
-    t.reads.emit('accounts/me/conversations', [
-      { $key: 'bob', conversationId: 'c1', messagesRead: 1 },
-    ]);
+    t.reads.set('conversation', 'c1', { messages: lines(3) });
+    t.reads.set('conversationEntries', 'me', { bob: { conversationId: 'c1', messagesRead: 1 } });
     expect(t.badges.conversations()).toBe(2);
-    expect(t.reads.readers.get('conversations/c1')).toBe(1);
+    expect(t.reads.openReads('conversation', 'c1')).toBe(1);
 
-    t.reads.emit('conversations/c2', { $key: 'c2', messages: lines(1) });
-    t.reads.emit('accounts/me/conversations', [
-      { $key: 'cy', conversationId: 'c2', messagesRead: 0 },
-    ]);
-    expect(t.reads.readers.get('conversations/c1')).toBe(0);
+    t.reads.set('conversation', 'c2', { messages: lines(1) });
+    t.reads.set('conversationEntries', 'me', { cy: { conversationId: 'c2', messagesRead: 0 } });
+    expect(t.reads.openReads('conversation', 'c1')).toBe(0);
     expect(t.badges.conversations()).toBe(1);
-    t.reads.emit('conversations/c1', { $key: 'c1', messages: lines(9) });
+    t.reads.set('conversation', 'c1', { messages: lines(9) });
     expect(t.badges.conversations()).toBe(1);
   });
 
   it('hides the moods badge at once when the last mood entry goes', () => {
     const t = setUp();
-    t.reads.emit('groups/g1', { $key: 'g1', messages: lines(4) });
-    t.reads.emit('accounts/me/groups', [{ $key: 'g1', messagesRead: 1 }]);
+    t.reads.set('group', 'g1', moodOf(4));
+    t.reads.set('moodEntries', 'me', { g1: { messagesRead: 1 } });
     expect(t.badges.moods()).toBe(3);
-    t.reads.emit('accounts/me/groups', []);
+    t.reads.set('moodEntries', 'me', {});
     expect(t.badges.moods()).toBeNull();
-    expect(t.reads.readers.get('groups/g1')).toBe(0);
+    expect(t.reads.openReads('group', 'g1')).toBe(0);
   });
 
   it('ends every read when the tab bar goes', () => {
     const t = setUp();
-    t.reads.emit('groups/g1', { $key: 'g1', messages: lines(1) });
-    t.reads.emit('accounts/me/groups', [{ $key: 'g1', messagesRead: 0 }]);
-    t.reads.emit('accounts/me/conversations', []);
+    t.reads.set('group', 'g1', moodOf(1));
+    t.reads.set('moodEntries', 'me', { g1: { messagesRead: 0 } });
+    t.reads.set('conversationEntries', 'me', {});
     t.injector.destroy();
-    expect([...t.reads.readers.values()].every((count) => count === 0)).toBe(true);
+    expect(t.reads.allOpenReads()).toBe(0);
   });
 });

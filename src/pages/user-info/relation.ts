@@ -6,17 +6,21 @@ export interface RelationBlocks {
   sent: boolean;
   none: boolean;
   friend: boolean;
+  /** The signed-in user has blocked the shown one: no request can be sent until unblocking. */
+  blocked: boolean;
 }
 
-/** Each block tested by itself from the signed-in user's three lists. */
+/** Each block tested by itself from the signed-in user's lists. */
 export function relationBlocks(
   shownId: UserId,
   friends: readonly UserId[],
   friendRequests: readonly UserId[],
   requestsSent: readonly UserId[],
+  blockedIds: readonly UserId[] = [],
 ): RelationBlocks {
   const received = friendRequests.includes(shownId);
   const sent = requestsSent.includes(shownId);
   const friend = friends.includes(shownId);
-  return { received, sent, none: !received && !sent && !friend, friend };
+  const blocked = blockedIds.includes(shownId);
+  return { received, sent, none: !received && !sent && !friend && !blocked, friend, blocked };
 }

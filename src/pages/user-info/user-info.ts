@@ -76,9 +76,16 @@ export class UserInfoPage implements OnInit {
   protected readonly friends = signal<UserId[]>([]);
   protected readonly friendRequests = signal<UserId[]>([]);
   protected readonly requestsSent = signal<UserId[]>([]);
+  protected readonly blockedIds = signal<UserId[]>([]);
 
   protected readonly blocks = computed(() =>
-    relationBlocks(this.userId(), this.friends(), this.friendRequests(), this.requestsSent()),
+    relationBlocks(
+      this.userId(),
+      this.friends(),
+      this.friendRequests(),
+      this.requestsSent(),
+      this.blockedIds(),
+    ),
   );
   protected readonly canAdd = computed(() => this.blocks().none);
   protected readonly providerIcon = computed(() => {
@@ -103,7 +110,10 @@ export class UserInfoPage implements OnInit {
     this.data
       .getUser(myId)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((own) => this.friends.set(toList(own?.friends)));
+      .subscribe((own) => {
+        this.friends.set(toList(own?.friends));
+        this.blockedIds.set(Object.keys(own?.blockedIds ?? {}));
+      });
     this.data
       .getRequests(myId)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -127,6 +137,18 @@ export class UserInfoPage implements OnInit {
 
   protected sendFriendRequest(): Promise<void> {
     return this.requestAlerts.confirmSend(this.person());
+  }
+
+  protected removeFriend(): Promise<void> {
+    return this.requestAlerts.confirmUnfriend(this.person());
+  }
+
+  protected blockUser(): Promise<void> {
+    return this.requestAlerts.confirmBlock(this.person());
+  }
+
+  protected unblockUser(): Promise<void> {
+    return this.requestAlerts.confirmUnblock(this.person());
   }
 
   protected sendMessage(): Promise<boolean> {

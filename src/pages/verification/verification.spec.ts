@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
 import { AlertProvider } from '../../providers/alert';
-import { DataProvider } from '../../providers/data';
+import { AccountProvider } from '../../providers/account';
 import { LoadingProvider } from '../../providers/loading';
 import { LoginProvider, UserSummary } from '../../providers/login';
 import { LogoutProvider } from '../../providers/logout';
@@ -11,7 +11,7 @@ import { LeaveGuard } from '../../app/leave-guard';
 import { CHECK_PERIOD_MS } from './verification-checker';
 import { VerificationPage } from './verification';
 import { provideTestScreens } from '../../testing/screens';
-import { TreeWriter } from '../../providers/tree-writer';
+import { AccountFake } from '../../testing/account-fake';
 
 type SaveHandler = (values: { email: string }) => void;
 
@@ -43,11 +43,7 @@ function setUp() {
   };
   const logout = { setApp: vi.fn(), logout: vi.fn(), confirmLogout: vi.fn() };
   const nav = { id: 'root' };
-  const data = {
-    getUser: vi.fn((id: string) => id),
-    once: vi.fn(() => Promise.resolve(null)),
-    update: vi.fn(() => Promise.resolve()),
-  };
+  const accounts = new AccountFake();
   let saveHandler: SaveHandler = () => undefined;
   const alertController = {
     create: vi.fn((options: { buttons: { text: string; handler?: SaveHandler }[] }) => {
@@ -62,8 +58,7 @@ function setUp() {
       { provide: AlertProvider, useValue: alerts },
       { provide: LogoutProvider, useValue: logout },
       { provide: LoadingProvider, useValue: { show: vi.fn(), hide: vi.fn() } },
-      { provide: DataProvider, useValue: data },
-      { provide: TreeWriter, useValue: data },
+      { provide: AccountProvider, useValue: accounts },
       { provide: AlertController, useValue: alertController },
       // Opened from the Profile tab after an email change, the screen sits in that tab's navigation.
       { provide: Navigation, useValue: { root: () => nav, own: () => ({ id: 'profile tab' }) } },
@@ -86,7 +81,7 @@ function setUp() {
     login,
     alerts,
     logout,
-    data,
+    accounts,
     nav,
     mayLeave,
     save,
@@ -159,24 +154,17 @@ describe('VerificationPage', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const t = setUp();
     const timers = vi.getTimerCount();
-    t.data.once.mockResolvedValueOnce({ $key: 'u1' } as never);
     await t.save('new@example.com');
     expect(t.login.changeEmail).toHaveBeenCalledWith('new@example.com');
     expect(t.login.sendVerificationMail).toHaveBeenCalledTimes(2);
     expect(t.alerts.showEmailVerificationSentMessage).toHaveBeenLastCalledWith('new@example.com');
-    expect(t.data.update).toHaveBeenCalledWith('accounts/u1', { email: 'new@example.com' });
+    expect(t.accounts.calls).toEqual([{ intent: 'storeEmail', args: ['u1', 'new@example.com'] }]);
     await t.fixture.whenStable();
     expect(t.host.querySelector('.sent b')?.textContent).toBe('new@example.com');
     expect(vi.getTimerCount()).toBe(timers);
     t.login.reloadUser.mockClear();
     vi.advanceTimersByTime(CHECK_PERIOD_MS * 2);
     expect(t.login.reloadUser).toHaveBeenCalledTimes(2);
-  });
-
-  it('writes no record for a user who has none yet', async () => {
-    const t = setUp();
-    await t.save('new@example.com');
-    expect(t.data.update).not.toHaveBeenCalled();
   });
 
   it('signs out after "auth/requires-recent-login"', async () => {
