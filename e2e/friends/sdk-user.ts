@@ -41,6 +41,7 @@ export async function sdkUser(backend: Backend): Promise<SdkUser> {
       showRequestSent: () => feedback.push('sent'),
       showRequestRemoved: () => feedback.push('removed'),
       showRequestRefusedByBlock: () => feedback.push('blocked'),
+      showChangeFailed: (operation) => feedback.push(`${operation} failed`),
       reportFailure: (operation, error) => failures.push({ operation, error }),
     },
     () => credential.user.uid,

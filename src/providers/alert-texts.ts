@@ -58,6 +58,13 @@ export const REFUSED_BY_BLOCK = {
   moodMember: 'group/refused-by-block',
 } as const;
 
+/** A friendship change beyond the request protocol was refused or lost: the user is told. */
+export const FRIEND_CHANGE_FAILED = {
+  unfriend: 'friends/error-unfriend',
+  block: 'friends/error-block',
+  unblock: 'friends/error-unblock',
+} as const;
+
 /** The alert of each error code; a code without an entry shows nothing. */
 export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   'auth/account-exists-with-different-credential': {
@@ -164,6 +171,18 @@ export const ERROR_ALERTS: Readonly<Record<string, AlertText>> = {
   [REFUSED_BY_BLOCK.moodMember]: {
     title: 'Members Not Added!',
     subtitle: 'Sorry, but someone you chose does not accept being added to moods by you.',
+  },
+  [FRIEND_CHANGE_FAILED.unfriend]: {
+    title: 'Friend Not Removed!',
+    subtitle: 'An error occured removing this friend. Please try again.',
+  },
+  [FRIEND_CHANGE_FAILED.block]: {
+    title: 'User Not Blocked!',
+    subtitle: 'An error occured blocking this user. Please try again.',
+  },
+  [FRIEND_CHANGE_FAILED.unblock]: {
+    title: 'User Not Unblocked!',
+    subtitle: 'An error occured unblocking this user. Please try again.',
   },
   [PHOTO_OFFLINE]: {
     title: 'You Are Offline!',

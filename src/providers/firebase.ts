@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FIREBASE_DATABASE } from '../app/database-backend';
 import { AlertProvider } from './alert';
-import { REFUSED_BY_BLOCK } from './alert-texts';
+import { FRIEND_CHANGE_FAILED, REFUSED_BY_BLOCK } from './alert-texts';
 import { DataProvider } from './data';
 import { friendListStore } from './friend-list-store';
 import { FriendRequestProtocol } from './friend-request-protocol';
@@ -27,6 +27,8 @@ export class FirebaseProvider {
         void this.alerts.showErrorMessage(REFUSED_BY_BLOCK.friendRequest),
       reportFailure: (operation, error) =>
         console.error(`Friend operation ${operation} failed:`, error),
+      showChangeFailed: (operation) =>
+        void this.alerts.showErrorMessage(FRIEND_CHANGE_FAILED[operation]),
     },
     () => this.data.currentUserId(),
   );

@@ -25,7 +25,8 @@ class MemoryLists implements FriendListStore {
       ...changes.map(({ kind, listPath, id }) => `${kind} ${listPath} ${id}`),
       ...Object.entries(fields).map(([path, value]) => `set ${path} ${value}`),
     ]);
-    if (changes.some(({ listPath }) => this.failing.has(listPath))) {
+    const paths = [...changes.map(({ listPath }) => listPath), ...Object.keys(fields)];
+    if (paths.some((path) => this.failing.has(path))) {
       throw Object.assign(new Error('refused'), { code: 'PERMISSION_DENIED' });
     }
     let changed = false;
@@ -69,6 +70,7 @@ function setUp(me: string | (() => string) = 'me') {
     showRequestRemoved: () => events.push('removed alert'),
     showRequestRefusedByBlock: () => events.push('blocked alert'),
     reportFailure: (_op, error) => failures.push(error),
+    showChangeFailed: (operation) => events.push(`${operation} failed alert`),
   };
   const protocol = new FriendRequestProtocol(
     store,
@@ -195,6 +197,25 @@ describe('FriendRequestProtocol', () => {
     const t = setUp('b');
     await t.protocol.block('a');
     expect([...t.store.fields.keys()]).toEqual(['accounts/b/blockedIds/a']);
+  });
+
+  it.each([
+    ['unfriend', 'accounts/b/friends', (t: ReturnType<typeof setUp>) => t.protocol.unfriend('b')],
+    ['block', 'accounts/a/blockedIds/b', (t: ReturnType<typeof setUp>) => t.protocol.block('b')],
+    [
+      'unblock',
+      'accounts/a/blockedIds/b',
+      (t: ReturnType<typeof setUp>) => t.protocol.unblock('b'),
+    ],
+  ] as const)('tells the user when the %s write is refused', async (operation, path, act) => {
+    const t = setUp('a');
+    t.store.lists.set('accounts/a/friends', ['b']);
+    t.store.lists.set('accounts/b/friends', ['a']);
+    t.store.failing.add(path);
+    await act(t);
+    expect(t.events).toEqual(['show', 'hide', `${operation} failed alert`]);
+    expect(t.failures).toHaveLength(1);
+    expect(t.store.lists.get('accounts/a/friends')).toEqual(['b']);
   });
 
   it('unblocks by removing the entry alone', async () => {

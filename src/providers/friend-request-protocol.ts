@@ -32,12 +32,16 @@ export interface FriendRequestFeedback {
   showRequestRemoved(): void;
   /** The request was refused because the other user has blocked this one. */
   showRequestRefusedByBlock(): void;
-  /** A write failed; the user is told nothing, so this is only for the log. */
+  /** A write failed; for the log. */
   reportFailure(operation: FriendRequestOperation, error: unknown): void;
+  /** An unfriending or a block change failed; unlike a request, the user is told. */
+  showChangeFailed(operation: FriendChangeOperation): void;
 }
 
 export type FriendRequestOperation =
-  'send' | 'cancel' | 'reject' | 'accept' | 'unfriend' | 'block' | 'unblock';
+  'send' | 'cancel' | 'reject' | 'accept' | FriendChangeOperation;
+
+export type FriendChangeOperation = 'unfriend' | 'block' | 'unblock';
 
 /** Refused before any write: an id that would name another path than a user's record. */
 export class InvalidUserIdError extends Error {
@@ -70,6 +74,8 @@ interface RunOptions {
   onSuccess?: () => void;
   /** What tells the user why the write was refused, when that is known. */
   explainRefusal?: (myId: UserId, otherId: UserId) => Promise<(() => void) | undefined>;
+  /** Called after the failure is logged, when no refusal was explained. */
+  onFailure?: () => void;
   /** Paths from the root written in the same write as the list changes. */
   fields?: (myId: UserId, otherId: UserId) => Record<string, true | null>;
 }
@@ -85,7 +91,8 @@ function unfriending(myId: UserId, otherId: UserId): FriendListChange[] {
  * The friend operations: requests, unfriending and blocking. Each changes the lists of both
  * users in one atomic write, so a pending request is always recorded on both sides or on neither, and two writers
  * on the same list never lose each other's change. The returned promises never reject: a
- * failure hides the busy indicator and is only logged.
+ * failure hides the busy indicator and is logged; a failed request says nothing more, a failed
+ * unfriending or block change also tells the user.
  */
 export class FriendRequestProtocol {
   constructor(
@@ -144,7 +151,7 @@ export class FriendRequestProtocol {
 
   /** Removes each user from the other's friends list in one write; conversations stay. */
   unfriend(userId: string): Promise<void> {
-    return this.run('unfriend', userId, unfriending);
+    return this.run('unfriend', userId, unfriending, this.toldOnFailure('unfriend'));
   }
 
   /**
@@ -160,21 +167,29 @@ export class FriendRequestProtocol {
         ...rejecting(myId, otherId),
         ...rejecting(otherId, myId),
       ],
-      { fields: (myId, otherId) => ({ [blockedEntryPath(myId, otherId)]: true }) },
+      {
+        ...this.toldOnFailure('block'),
+        fields: (myId, otherId) => ({ [blockedEntryPath(myId, otherId)]: true }),
+      },
     );
   }
 
   unblock(userId: string): Promise<void> {
     return this.run('unblock', userId, () => [], {
+      ...this.toldOnFailure('unblock'),
       fields: (myId, otherId) => ({ [blockedEntryPath(myId, otherId)]: null }),
     });
+  }
+
+  private toldOnFailure(operation: FriendChangeOperation): RunOptions {
+    return { onFailure: () => this.feedback.showChangeFailed(operation) };
   }
 
   private async run(
     operation: FriendRequestOperation,
     userId: string,
     changes: (myId: UserId, otherId: UserId) => FriendListChange[],
-    { onSuccess, explainRefusal, fields }: RunOptions = {},
+    { onSuccess, explainRefusal, onFailure, fields }: RunOptions = {},
   ): Promise<void> {
     this.feedback.showBusy();
     let ids: [UserId, UserId] | undefined;
@@ -184,8 +199,10 @@ export class FriendRequestProtocol {
     } catch (error) {
       const explanation = ids === undefined ? undefined : await this.explained(explainRefusal, ids);
       this.feedback.hideBusy();
-      if (explanation === undefined) this.feedback.reportFailure(operation, error);
-      else explanation();
+      if (explanation === undefined) {
+        this.feedback.reportFailure(operation, error);
+        onFailure?.();
+      } else explanation();
       return;
     }
     this.feedback.hideBusy();

@@ -109,11 +109,20 @@ export class PresenceProvider {
     }
   }
 
-  /** Another person's presence; nothing while either of the two hides it. */
+  /**
+   * Another person's presence; nothing while either of the two hides it, or while they are not
+   * friends (the rules let only friends read it).
+   */
   statusOf(userId: UserId): Observable<PresenceStatus> {
-    return this.hidden().pipe(
-      switchMap((hidden) =>
-        hidden ? of(UNKNOWN_PRESENCE) : this.data.getPresence(userId).pipe(map(presenceStatus)),
+    const friend = this.data.getCurrentUser().pipe(
+      map((account) => account?.friendIds?.[userId] !== undefined),
+      distinctUntilChanged(),
+    );
+    return combineLatest([this.hidden(), friend]).pipe(
+      switchMap(([hidden, isFriend]) =>
+        hidden || !isFriend
+          ? of(UNKNOWN_PRESENCE)
+          : this.data.getPresence(userId).pipe(map(presenceStatus)),
       ),
       distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
     );

@@ -26,16 +26,10 @@ export type MoodIntents = Pick<
 
 type Intent = keyof MoodIntents;
 
-/** The intents that answer what the test sets, each with what it resolves to. */
-type Answers = {
-  [
-    K in Exclude<Intent, 'sendMessage' | 'retryMessage'> as ReturnType<
-      MoodIntents[K]
-    > extends Promise<unknown>
-      ? K
-      : never
-  ]: Awaited<ReturnType<MoodIntents[K]>>;
-};
+/** The intents that resolve with what the test sets; messages have their own way. */
+type Answered = Exclude<Intent, 'sendMessage' | 'retryMessage' | 'outgoing' | 'discardMessage'>;
+
+type Answers = { [K in Answered]: Awaited<ReturnType<MoodIntents[K]>> };
 
 /**
  * A typed stand-in for the moods service in screen tests: every intent is recorded with its

@@ -1,4 +1,4 @@
-import { type Observable, firstValueFrom, map } from 'rxjs';
+import { type Observable, map } from 'rxjs';
 
 import { toList } from '../models/list-rules';
 import type {
@@ -14,14 +14,11 @@ import type {
 import type { DataProvider, Keyed } from '../providers/data';
 import { LiveValues } from './live-values';
 
-/** The reads a screen makes of the data layer. */
+/** The reads screens make of the data layer. */
 export type DataReads = Pick<
   DataProvider,
   | 'currentUserId'
-  | 'suspendReads'
-  | 'once'
   | 'getUsers'
-  | 'getUserWithUsername'
   | 'getCurrentUser'
   | 'getUser'
   | 'getRequests'
@@ -54,23 +51,12 @@ export type ReadKind = keyof Stored;
  * reads are counted.
  */
 export class ReadsFake implements DataReads {
-  /** How many times the reads were closed for a sign-out. */
-  suspensions = 0;
   private readonly values = new LiveValues();
 
   constructor(readonly myId: UserId = 'me') {}
 
   currentUserId(): string {
     return this.myId;
-  }
-
-  suspendReads(): () => void {
-    this.suspensions++;
-    return () => this.suspensions--;
-  }
-
-  once<T>(read: Observable<T>): Promise<T> {
-    return firstValueFrom(read);
   }
 
   /** Delivers a new value to every open read of the record; `id` is '' for the lists of all. */
@@ -95,12 +81,6 @@ export class ReadsFake implements DataReads {
 
   getUsers(): Observable<Keyed<Account>[]> {
     return this.read('accounts', '');
-  }
-
-  getUserWithUsername(username: string): Observable<Keyed<Account>[]> {
-    return this.getUsers().pipe(
-      map((accounts) => accounts.filter((account) => account.username === username)),
-    );
   }
 
   getCurrentUser(): Observable<Keyed<Account> | null> {

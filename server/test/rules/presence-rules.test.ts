@@ -9,7 +9,7 @@ const NOW = Date.UTC(2026, 11, 23);
 const EARLIER = NOW - 60_000;
 const CONNECTION = '-Nabcdefghijklmnopqr';
 
-type Who = 'ann' | 'bob' | 'cat' | 'guest' | null;
+type Who = 'ann' | 'bob' | 'cat' | 'dan' | 'guest' | null;
 
 function as(who: Who): AuthVariable | null {
   if (who === null) return null;
@@ -30,8 +30,15 @@ function as(who: Who): AuthVariable | null {
   };
 }
 
-// ann and bob share conversation c1; cat shares none and hides her presence.
+// ann and bob are friends with conversation c1; cat is a friend of both and hides her presence;
+// dan is nobody's friend.
 const fixture = stored({
+  accounts: {
+    ann: { friends: ['bob', 'cat'], friendIds: { bob: 0, cat: 1 } },
+    bob: { friends: ['ann', 'cat'], friendIds: { ann: 0, cat: 1 } },
+    cat: { friends: ['ann', 'bob'], friendIds: { ann: 0, bob: 1 } },
+    dan: { name: 'Dan' },
+  },
   conversations: { c1: { dateCreated: 'x', users: ['ann', 'bob'], messages: [] } },
   presence: {
     ann: { connections: { [CONNECTION]: true } },
@@ -112,7 +119,12 @@ describe('presence reads', () => {
   it.each<[string, Who, boolean]>([
     ['presence/ann', 'ann', true],
     ['presence/ann', 'bob', true],
+    ['presence/bob', 'ann', true],
     ['presence/cat', 'cat', true],
+    // Only friends see each other's presence.
+    ['presence/ann', 'dan', false],
+    ['presence/dan', 'ann', false],
+    ['presence/dan', 'dan', true],
     // A user who hides presence sees nobody else's.
     ['presence/ann', 'cat', false],
     ['presence/bob', 'cat', false],

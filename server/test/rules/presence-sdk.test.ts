@@ -11,6 +11,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { friendListStore } from '../../../src/providers/friend-list-store.ts';
 import { startDatabase, type DatabaseFixture } from '../database/database-fixture.ts';
 import { watch } from '../database/sdk-watch.ts';
 
@@ -24,6 +25,20 @@ async function showPresence(db: Database, uid: string): Promise<void> {
   await set(connection, true);
 }
 
+/** Makes two users friends as the app does: a request, then its acceptance. */
+async function befriend(fixture: DatabaseFixture, a: string, b: string): Promise<void> {
+  await friendListStore(fixture.client(a)).changeLists([
+    { listPath: `requests/${a}/requestsSent`, kind: 'append', id: b },
+    { listPath: `requests/${b}/friendRequests`, kind: 'append', id: a },
+  ]);
+  await friendListStore(fixture.client(b)).changeLists([
+    { listPath: `requests/${b}/friendRequests`, kind: 'remove', id: a },
+    { listPath: `requests/${a}/requestsSent`, kind: 'remove', id: b },
+    { listPath: `accounts/${b}/friends`, kind: 'append', id: a },
+    { listPath: `accounts/${a}/friends`, kind: 'append', id: b },
+  ]);
+}
+
 describe('presence and typing through the SDK', () => {
   let fixture: DatabaseFixture;
   beforeEach(async () => {
@@ -32,6 +47,7 @@ describe('presence and typing through the SDK', () => {
   afterEach(() => fixture.dispose());
 
   it('turns an open app into the time it closed when its socket goes', async () => {
+    await befriend(fixture, 'ann', 'bob');
     const leaving = fixture.client('ann');
     await showPresence(leaving, 'ann');
     const observer = watch(ref(fixture.client('bob'), 'presence/ann'));

@@ -61,6 +61,7 @@ function protocolOf(user: AppUser): FriendRequestProtocol {
       showRequestSent: quiet,
       showRequestRemoved: quiet,
       showRequestRefusedByBlock: quiet,
+      showChangeFailed: quiet,
       reportFailure: (_op, error) => failures.push(error),
     },
     () => user.uid,

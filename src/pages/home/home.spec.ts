@@ -196,7 +196,7 @@ describe('HomePage', () => {
     ['letters, digits and blanks', 'Mara Lena 2', null, true],
   ])('a name with %s', async (_, name, code, saved) => {
     const { page, alerts, accounts } = await setUp();
-    await page['saveName'](name);
+    await page['edits'].name(name);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
     expect(accounts.calls).toEqual(saved ? [{ intent: 'setName', args: [name] }] : []);
     expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(saved ? 1 : 0);
@@ -205,9 +205,9 @@ describe('HomePage', () => {
   it('accepts the next valid name after the backend refused one', async () => {
     const { page, accounts, alerts } = await setUp();
     accounts.answerOnce('setName', refused('auth/network-request-failed'));
-    await page['saveName']('Mara Lena');
+    await page['edits'].name('Mara Lena');
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/network-request-failed');
-    await page['saveName']('Mara Lena');
+    await page['edits'].name('Mara Lena');
     expect(accounts.argsOf('setName')).toEqual([['Mara Lena'], ['Mara Lena']]);
     expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(1);
   });
@@ -219,7 +219,7 @@ describe('HomePage', () => {
   ])('a username that is %s', async (_, username, outcome, code) => {
     const { page, alerts, accounts } = await setUp();
     accounts.answer('setUsername', outcome);
-    await page['saveUsername'](username);
+    await page['edits'].username(username);
     expect(accounts.calls).toEqual([{ intent: 'setUsername', args: [username] }]);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
     expect(alerts.showProfileUpdatedMessage).toHaveBeenCalledTimes(code ? 0 : 1);
@@ -227,14 +227,14 @@ describe('HomePage', () => {
 
   it('keeps an unchanged username without asking', async () => {
     const { page, accounts } = await setUp();
-    await page['saveUsername']('MaraHomeme');
+    await page['edits'].username('MaraHomeme');
     expect(accounts.calls).toEqual([]);
   });
 
   it('reports a failed description update', async () => {
     const { page, accounts, alerts } = await setUp();
     accounts.answer('setDescription', refused('profile/error-update-profile'));
-    await page['saveDescription']('new words');
+    await page['edits'].description('new words');
     expect(accounts.calls).toEqual([{ intent: 'setDescription', args: ['new words'] }]);
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('profile/error-update-profile');
     expect(alerts.showProfileUpdatedMessage).not.toHaveBeenCalled();
@@ -247,7 +247,7 @@ describe('HomePage', () => {
   ])('an email change to %s', async (_, email, code, verified, toVerification) => {
     const { page, alerts, accounts, nav } = await setUp();
     accounts.answer('isEmailVerified', verified);
-    await page['saveEmail'](email);
+    await page['edits'].email(email);
     expect(alerts.showErrorMessage.mock.calls).toEqual(code ? [[code]] : []);
     expect(accounts.argsOf('changeEmail')).toEqual(code ? [] : [[email]]);
     expect(nav.setRoot.mock.calls).toEqual(
@@ -264,7 +264,7 @@ describe('HomePage', () => {
   ])('an email change refused with %s', async (code, signsOut) => {
     const { page, accounts, alerts, logout, loading, nav } = await setUp();
     accounts.answer('changeEmail', refused(code));
-    await page['saveEmail']('new@example.com');
+    await page['edits'].email('new@example.com');
     expect(loading.hide).toHaveBeenCalledTimes(2);
     expect(alerts.showErrorMessage).toHaveBeenCalledWith(code);
     expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
@@ -278,7 +278,7 @@ describe('HomePage', () => {
   ])('a password change %s', async (_, outcome, code, changed) => {
     const { page, accounts, alerts, loading, logout } = await setUp();
     accounts.answer('changePassword', outcome);
-    await page['savePassword']('secret12', 'new,pass.1', 'new,pass.1');
+    await page['edits'].password('secret12', 'new,pass.1', 'new,pass.1');
     expect(accounts.calls).toEqual([
       {
         intent: 'changePassword',
@@ -293,7 +293,7 @@ describe('HomePage', () => {
 
   it('deletes the account, then signs out once the alert is read', async () => {
     const { page, accounts, alerts, order } = await setUp();
-    await page['removeAccount']();
+    await page['edits'].removeAccount();
     expect(accounts.calls).toEqual([{ intent: 'delete', args: [{ ...ACCOUNT, $key: 'me' }] }]);
     expect(alerts.showAccountDeletedMessage).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['alert read', 'logout']);
@@ -302,7 +302,7 @@ describe('HomePage', () => {
   it('tells a refusal and signs out when the sign-in is too old', async () => {
     const { page, accounts, alerts, logout } = await setUp();
     accounts.answer('delete', { kind: 'refused', code: 'auth/requires-recent-login' });
-    await page['removeAccount']();
+    await page['edits'].removeAccount();
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/requires-recent-login');
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -311,7 +311,7 @@ describe('HomePage', () => {
   it('stays signed in when the deletion is refused for another reason', async () => {
     const { page, accounts, alerts, logout } = await setUp();
     accounts.answer('delete', { kind: 'refused', code: 'auth/network-request-failed' });
-    await page['removeAccount']();
+    await page['edits'].removeAccount();
     expect(alerts.showErrorMessage).toHaveBeenCalledWith('auth/network-request-failed');
     expect(logout).not.toHaveBeenCalled();
   });
@@ -319,7 +319,7 @@ describe('HomePage', () => {
   it('signs out and says data may remain when the record outlives the identity', async () => {
     const { page, accounts, alerts, alertController, logout } = await setUp();
     accounts.answer('delete', { kind: 'partly-deleted' });
-    await page['removeAccount']();
+    await page['edits'].removeAccount();
     expect(alerts.showAccountDeletedMessage).not.toHaveBeenCalled();
     expect(alertController.create).toHaveBeenCalledWith({ ...PARTLY_DELETED, buttons: ['OK'] });
     expect(logout).toHaveBeenCalledTimes(1);

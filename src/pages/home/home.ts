@@ -23,12 +23,9 @@ import { addIcons } from 'ionicons';
 
 import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
-import { LOGIN } from '../../login';
 import { providerIcon } from '../../models/provider-icons';
 import type { Account } from '../../models/records';
-import { AlertProvider } from '../../providers/alert';
 import { DataProvider, type Keyed } from '../../providers/data';
-import { AccountProvider } from '../../providers/account';
 import { ImageProvider } from '../../providers/image';
 import { LoadingProvider } from '../../providers/loading';
 import { PhotoSourcePrompt } from '../../providers/photo-source-prompt';
@@ -37,6 +34,7 @@ import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
 import { NotificationSetting } from './notification-setting';
 import { PresenceSetting } from './presence-setting';
+import { ProfileEdits } from './profile-edits';
 import { ProfileFeedback } from './profile-feedback';
 import {
   PROFILE_ICONS,
@@ -45,7 +43,6 @@ import {
   promptOptions,
   type ProfilePrompt,
 } from './profile-prompts';
-import { emailError, nameError } from '../../providers/profile-checks';
 
 @Component({
   selector: 'page-home',
@@ -70,22 +67,19 @@ import { emailError, nameError } from '../../providers/profile-checks';
 export class HomePage implements OnInit {
   private readonly data = inject(DataProvider);
   private readonly images = inject(ImageProvider);
-  private readonly accounts = inject(AccountProvider);
-  private readonly feedback = inject(ProfileFeedback);
   private readonly photoSource = inject(PhotoSourcePrompt);
   private readonly loading = inject(LoadingProvider);
-  private readonly alerts = inject(AlertProvider);
   private readonly alertController = inject(AlertController);
   private readonly logoutProvider = inject(LogoutProvider);
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(Screens);
-  private readonly login = inject(LOGIN);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly account = signal<Keyed<Account> | null | undefined>(undefined);
   protected readonly img = signal<string | undefined>(undefined);
   protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly edits = new ProfileEdits(this.account, this.host);
 
   constructor() {
     addIcons(PROFILE_ICONS);
@@ -96,7 +90,6 @@ export class HomePage implements OnInit {
     this.loading.show();
     const read = this.data.getCurrentUser().subscribe({
       next: (account) => {
-        console.log(account);
         this.loading.hide();
         this.account.set(account);
         this.img.set(account?.img);
@@ -121,28 +114,28 @@ export class HomePage implements OnInit {
   }
 
   protected setName(): Promise<void> {
-    return this.prompt(PROFILE_PROMPTS.name, (values) => this.saveName(values['name'] ?? ''));
+    return this.prompt(PROFILE_PROMPTS.name, (values) => this.edits.name(values['name'] ?? ''));
   }
 
   protected setUsername(): Promise<void> {
     return this.prompt(PROFILE_PROMPTS.username, (values) =>
-      this.saveUsername(values['username'] ?? ''),
+      this.edits.username(values['username'] ?? ''),
     );
   }
 
   protected setDescription(): Promise<void> {
     return this.prompt(PROFILE_PROMPTS.description, (values) =>
-      this.saveDescription(values['description'] ?? ''),
+      this.edits.description(values['description'] ?? ''),
     );
   }
 
   protected setEmail(): Promise<void> {
-    return this.prompt(PROFILE_PROMPTS.email, (values) => this.saveEmail(values['email'] ?? ''));
+    return this.prompt(PROFILE_PROMPTS.email, (values) => this.edits.email(values['email'] ?? ''));
   }
 
   protected setPassword(): Promise<void> {
     return this.prompt(PROFILE_PROMPTS.password, (values) =>
-      this.savePassword(
+      this.edits.password(
         values['currentPassword'] ?? '',
         values['password'] ?? '',
         values['confirmPassword'] ?? '',
@@ -153,7 +146,7 @@ export class HomePage implements OnInit {
   protected deleteAccount(): Promise<void> {
     const question = 'Are you sure you want to delete your account? This cannot be undone.';
     return this.present(
-      confirmOptions('Confirm Delete', question, 'Delete', () => void this.removeAccount()),
+      confirmOptions('Confirm Delete', question, 'Delete', () => void this.edits.removeAccount()),
     );
   }
 
@@ -174,69 +167,6 @@ export class HomePage implements OnInit {
 
   protected privacyPolicy(): Promise<boolean> {
     return this.screens.push(this.navigation.own(this.host), 'privacyPolicy');
-  }
-
-  protected async saveName(name: string): Promise<void> {
-    if (name === this.account()?.name) {
-      return;
-    }
-    // A name the rules refuse is told at once, without the busy indicator.
-    const broken = nameError(name);
-    if (broken !== null) {
-      void this.alerts.showErrorMessage(broken);
-      return;
-    }
-    await this.feedback.save(() => this.accounts.setName(name), { busy: true, signOutAfter: true });
-  }
-
-  protected async saveUsername(username: string): Promise<void> {
-    if (username !== this.account()?.username) {
-      await this.feedback.save(() => this.accounts.setUsername(username), {});
-    }
-  }
-
-  protected async saveDescription(description: string): Promise<void> {
-    if (description !== this.account()?.description) {
-      await this.feedback.save(() => this.accounts.setDescription(description), {});
-    }
-  }
-
-  protected async saveEmail(email: string): Promise<void> {
-    if (email === this.account()?.email) {
-      return;
-    }
-    const broken = emailError(email);
-    if (broken !== null) {
-      void this.alerts.showErrorMessage(broken);
-      return;
-    }
-    const saved = await this.feedback.save(() => this.accounts.changeEmail(email), {
-      busy: true,
-      signOutAfter: true,
-      quiet: true,
-    });
-    if (saved && this.login.emailVerification && !(await this.accounts.isEmailVerified())) {
-      const verification = await this.login.verificationPage();
-      await this.navigation.own(this.host).setRoot(verification, {}, { animated: false });
-    }
-  }
-
-  protected async savePassword(
-    current: string,
-    password: string,
-    confirmation: string,
-  ): Promise<void> {
-    const account = this.account();
-    if (account) {
-      await this.feedback.changePassword(account.email ?? '', current, password, confirmation);
-    }
-  }
-
-  protected async removeAccount(): Promise<void> {
-    const account = this.account();
-    if (account) {
-      await this.feedback.deleteAccount(account);
-    }
   }
 
   private prompt(
