@@ -14,17 +14,25 @@ export interface BenchBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the backend in a process of its own, so clients and server do not share a CPU. */
+/**
+ * Starts the backend in a process of its own, so clients and server do not share a CPU; from
+ * `checkout`, another copy of the repository, when given (e.g. the code before a change).
+ */
 export async function startBenchBackend(
   dataDir?: string,
   socketProcesses: number | 'default' = 0,
   rulesFile?: string,
+  checkout?: string,
 ): Promise<BenchBackend> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zumble-bench-')));
+  const benchServer =
+    checkout === undefined
+      ? path.join(import.meta.dirname, 'bench-server.ts')
+      : path.join(checkout, 'bench', 'database', 'bench-server.ts');
   const backend = await spawnBackend([
     '--import',
     'tsx',
-    path.join(import.meta.dirname, 'bench-server.ts'),
+    benchServer,
     dir,
     String(socketProcesses),
     ...(rulesFile === undefined ? [] : [rulesFile]),

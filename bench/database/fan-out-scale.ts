@@ -15,7 +15,8 @@ import {
 // floor: each message serialised once and sent to every socket from one process) and against
 // the backend, round after round, so each ratio compares figures taken minutes apart on the same
 // busy machine; the tables show the median of the rounds.
-// The p99 of few readers rests on few deliveries per message, so they get more messages.
+// BASELINE=<another checkout> also runs that copy's backend in each round, e.g. the code before
+// a change. The p99 of few readers rests on few deliveries per message, so they get more messages.
 const messagesFor = (readers: number) => (readers >= 5_000 ? 50 : 200);
 const GAP_MS = 20;
 const READERS_PER_PROCESS = Number(process.env.READERS_PER_PROCESS ?? 250);
@@ -37,6 +38,15 @@ const TARGETS: Target[] = [
       spawnBackend(['--import', 'tsx', path.join(import.meta.dirname, 'broadcast-floor.ts')]),
   },
   { name: 'backend', start: () => startBenchBackend(undefined, 'default') },
+  ...(process.env.BASELINE === undefined
+    ? []
+    : [
+        {
+          name: `baseline (${process.env.BASELINE})`,
+          start: () =>
+            startBenchBackend(undefined, 'default', undefined, process.env.BASELINE as string),
+        },
+      ]),
   ...(process.env.SOCKET_PROCESSES ?? '')
     .split(',')
     .filter(Boolean)
@@ -204,7 +214,11 @@ async function main(): Promise<void> {
     const ratios = new Map<string, number[]>(TARGETS.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
       let floorP99 = NaN;
-      for (const target of TARGETS) {
+      // The floor comes first; the servers after it take turns at going first, since the first
+      // after the floor fared worse on the shared machine whichever it was.
+      const [floor, ...servers] = TARGETS as [Target, ...Target[]];
+      const turn = round % servers.length;
+      for (const target of [floor, ...servers.slice(turn), ...servers.slice(0, turn)]) {
         const result = await run(target, readers);
         if (target.name === 'floor') floorP99 = result.p99;
         results.get(target.name)?.push(result);
