@@ -1,9 +1,10 @@
 import { get, push, ref, update } from 'firebase/database';
 
 import { expect, test } from '../harness';
+import type { ConversationEntry } from '../../src/models/records';
 import { sdkClient, type SdkClient } from '../moods/sdk-client';
 import { sendFirstMessage, type FirstMessageSteps } from '../../src/providers/first-message';
-import { appendMessage, writeIfAbsent } from '../../src/providers/list-operations';
+import { appendMessage, writeIfAbsent, writeWhile } from '../../src/providers/list-operations';
 
 /** The steps of the conversation screen, made by an SDK client against the real rules. */
 function steps(client: SdkClient, partnerId: string): FirstMessageSteps {
@@ -14,6 +15,14 @@ function steps(client: SdkClient, partnerId: string): FirstMessageSteps {
     push: async (path, value) => (await push(ref(database, path), value)).key ?? '',
     claim: (path, entry) => writeIfAbsent(database, path, entry),
     update: (path, fields) => update(ref(database, path), fields),
+    repoint: async (path, from, entry) => {
+      await writeWhile<ConversationEntry>(
+        database,
+        path,
+        (current) => current?.conversationId === from,
+        entry,
+      );
+    },
     appendMessage: (path, message) => appendMessage(database, path, message),
   };
 }

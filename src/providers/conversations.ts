@@ -1,6 +1,6 @@
 import { Injectable, inject, type Signal } from '@angular/core';
 
-import type { Message, UserId } from '../models/records';
+import type { ConversationEntry, Message, UserId } from '../models/records';
 import { conversationEntryPath, conversationPath } from '../models/tree-paths';
 import { AlertProvider } from './alert';
 import { REFUSED_BY_BLOCK } from './alert-texts';
@@ -117,6 +117,13 @@ export class ConversationsProvider {
       },
       claim: (path, entry) => this.tree.writeIfAbsent(path, entry),
       update: (path, fields) => this.tree.update(path, fields),
+      repoint: async (path, from, entry) => {
+        await this.tree.writeWhile<ConversationEntry>(
+          path,
+          (current) => current?.conversationId === from,
+          entry,
+        );
+      },
       appendMessage: (path, queued) => this.tree.appendMessage(path, queued, { claiming }),
     };
   }

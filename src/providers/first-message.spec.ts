@@ -32,6 +32,10 @@ function backend(
       } as ConversationEntry;
       log.push(`update ${path}`);
     },
+    repoint: async (path, from, entry) => {
+      if (entries[path]?.conversationId === from) entries[path] = entry;
+      log.push(`repoint ${path} from ${from}`);
+    },
     appendMessage: async (path) => {
       log.push(`append ${path}`);
       return 1;
@@ -75,7 +79,7 @@ describe('sendFirstMessage', () => {
 
   it.each([
     ['older', 'K1', 'K1', 'append conversations/K1'],
-    ['newer', 'K3', 'K2', `update ${THEIRS}`],
+    ['newer', 'K3', 'K2', `repoint ${THEIRS} from K3`],
   ])(
     "keeps the older conversation when the partner's own one is %s",
     async (_, partnersKey, kept, step) => {

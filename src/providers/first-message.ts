@@ -9,6 +9,8 @@ export interface FirstMessageSteps {
   push(path: string, value: Conversation): Promise<string>;
   claim(path: string, entry: ConversationEntry): Promise<ConversationEntry>;
   update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /** Writes the entry only while the stored one still names conversation `from`. */
+  repoint(path: string, from: string, entry: ConversationEntry): Promise<void>;
   appendMessage(recordPath: string, message: Message): Promise<number>;
 }
 
@@ -56,8 +58,9 @@ export async function sendFirstMessage(
   }
   if (created < partner.conversationId) {
     // The partner moves over on its own; this write helps should the partner's app stop first.
+    // Once the partner's entry names another conversation it has moved, and is left alone.
     await steps
-      .update(theirs, { conversationId: created, messagesRead: 0 })
+      .repoint(theirs, partner.conversationId, { conversationId: created, messagesRead: 0 })
       .catch((error: unknown) =>
         console.log('Pointing the partner at the kept conversation failed', error),
       );

@@ -427,6 +427,32 @@ export async function writeIfAbsent<T>(database: Database, path: string, value: 
   return stored;
 }
 
+/**
+ * Writes the value only while `holds` is true of what is stored, as one atomic step at the
+ * backend; resolves with whether it was written.
+ */
+export function writeWhile<T>(
+  database: Database,
+  path: string,
+  holds: (current: T | null) => boolean,
+  value: T,
+): Promise<boolean> {
+  const target = ref(database, path);
+  // A decision to leave the record alone is made on the local copy, so that copy is kept current.
+  return withCurrentCopy(target, async () => {
+    for (;;) {
+      try {
+        const outcome = await runTransactionPatiently(target, (current: unknown) =>
+          holds(current as T | null) ? value : undefined,
+        );
+        return outcome.committed;
+      } catch (error) {
+        if (!interrupted(error)) throw error;
+      }
+    }
+  });
+}
+
 /** The list without the first occurrence of the id, or null when it holds none. */
 export function withoutFirst(ids: readonly UserId[], id: UserId): UserId[] | null {
   const index = ids.indexOf(id);

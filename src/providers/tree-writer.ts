@@ -97,6 +97,11 @@ export class TreeWriter {
   writeIfAbsent<T>(path: string, value: T): Promise<T> {
     return lists.writeIfAbsent(this.database, path, value);
   }
+
+  /** Writes the value only while `holds` is true of what is stored; resolves with whether it was. */
+  writeWhile<T>(path: string, holds: (current: T | null) => boolean, value: T): Promise<boolean> {
+    return lists.writeWhile(this.database, path, holds, value);
+  }
 }
 
 function withMirrorsIfRecord(path: string, value: unknown): unknown {

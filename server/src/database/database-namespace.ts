@@ -9,7 +9,7 @@ import { prepareWrite, type PreparedWrite, type WriteRequest } from './prepared-
 import { nodeHash } from './node-hash.ts';
 import { evaluateQuery } from './query-evaluation.ts';
 import type { QuerySpec } from './query-spec.ts';
-import { TURN_HOLD_MS, TransactionTurns } from './transaction-turns.ts';
+import { TURN_TICK_MS, TransactionTurns } from './transaction-turns.ts';
 import { pathText, type Path } from './tree-path.ts';
 import { nodeAt, type MaybeNode } from './tree-node.ts';
 import type { TreeChange } from './tree-update.ts';
@@ -64,6 +64,7 @@ export class DatabaseNamespace {
   private recheckTimer: NodeJS.Timeout | null = null;
   private readonly turns = new TransactionTurns();
   private turnTimer: NodeJS.Timeout | null = null;
+  private lastTurnTick = 0;
   readonly listens = new ListenRegistry();
 
   constructor(
@@ -125,16 +126,12 @@ export class DatabaseNamespace {
       ) {
         this.authorize(prepareWrite(request, this.pending, now), auth);
       }
-      if (
-        request.hash !== undefined &&
-        this.takeTurn(request, request.hash, owner, now) === 'wait'
-      ) {
-        this.turns.park(
-          pathText(request.path),
-          { owner, release: () => this.stage(request, auth, settled, owner) },
-          now,
-        );
-        this.turnTimer ??= setTimeout(() => this.releaseTurns(), TURN_HOLD_MS);
+      if (request.hash !== undefined && this.takeTurn(request, request.hash, owner) === 'wait') {
+        this.turns.park(pathText(request.path), {
+          owner,
+          release: () => this.stage(request, auth, settled, owner),
+        });
+        this.keepTurnClock();
         return 'waiting';
       }
       prepared = this.authorize(prepareWrite(request, this.pending, now), auth);
@@ -170,21 +167,34 @@ export class DatabaseNamespace {
   }
 
   /** Compares a transaction's hash; a sender that lost before others still waiting must wait. */
-  private takeTurn(request: WriteRequest, hash: string, owner: object, now: number): 'go' | 'wait' {
+  private takeTurn(request: WriteRequest, hash: string, owner: object): 'go' | 'wait' {
     const key = pathText(request.path);
     if (nodeHash(nodeAt(this.pending, request.path)) !== hash) {
-      this.turns.lost(key, owner, now);
+      // The clock only moves between turns of the event loop, so the hold starts as the
+      // answer goes out with this batch.
+      this.turns.lost(key, owner);
+      this.keepTurnClock();
       throw new DatabaseError('datastale');
     }
-    if (!this.turns.mayGo(key, owner, now)) return 'wait';
+    if (!this.turns.mayGo(key, owner)) return 'wait';
     this.turns.won(key, owner);
     return 'go';
   }
 
   private releaseTurns(): void {
-    if (this.turnTimer) clearTimeout(this.turnTimer);
-    this.turnTimer = null;
-    this.turns.releaseAll();
+    for (const transaction of this.turns.takeReady()) transaction.release();
+  }
+
+  /** Ticks the turns' clock while anyone is in line. */
+  private keepTurnClock(): void {
+    if (this.turnTimer || this.turns.isEmpty()) return;
+    this.lastTurnTick = Date.now();
+    this.turnTimer = setTimeout(() => {
+      this.turnTimer = null;
+      this.turns.tick(Date.now() - this.lastTurnTick);
+      this.releaseTurns();
+      this.keepTurnClock();
+    }, TURN_TICK_MS);
   }
 
   /** Drops the turns of a sender that went away and lets the others move up. */

@@ -33,6 +33,19 @@ describe('transactions and server values', () => {
     expect((await get(ref(fixture.client(), 'counters/c1'))).val()).toBe(200);
   });
 
+  it('lets none of 60 clients give up while each increments 3 times at once', async () => {
+    const clients = Array.from({ length: 60 }, () => fixture.client());
+    const outcomes = await Promise.allSettled(
+      clients.map(async (db) => {
+        for (let i = 0; i < 3; i++) {
+          await runTransaction(ref(db, 'counters/c1'), (value: number | null) => (value ?? 0) + 1);
+        }
+      }),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    expect((await get(ref(fixture.client(), 'counters/c1'))).val()).toBe(180);
+  });
+
   it('leaves 200 contiguous messages when 20 clients each claim the next index 10 times', async () => {
     const clients = Array.from({ length: 20 }, (_, c) => ({ db: fixture.client(), id: `u${c}` }));
     await set(ref(clients[0]!.db, 'groups/g1'), {

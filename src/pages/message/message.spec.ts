@@ -198,6 +198,25 @@ describe('MessagePage', () => {
     expect(own()).toEqual(['first words | Sent']);
   });
 
+  it('sends what is typed while the conversation the partner just started is still loading', async () => {
+    const { fixture, page, data, conversations, own } = await setUp({ entry: false });
+    // The partner's first message gave this user an entry; its messages have not arrived yet.
+    data.set('conversationEntries', 'me', { u2: { conversationId: 'c1', messagesRead: 0 } });
+    await fixture.whenStable();
+    const store = conversations.delivery.hold();
+    page['sending'].draft.set('hello');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
+    fixture.detectChanges();
+    expect(own()).toEqual(['hello | Sending…']);
+    expect(conversations.argsOf('sendMessage')).toEqual([
+      ['me', 'u2', expect.objectContaining({ type: 'text', message: 'hello' })],
+    ]);
+    store();
+    await fixture.whenStable();
+    expect(own()).toEqual(['hello | Sent']);
+  });
+
   it('starts the conversation with a photo as it does with a text, leaving the box alone', async () => {
     const { fixture, page, conversations } = await setUp({ entry: false });
     page['sending'].draft.set('typed');

@@ -187,11 +187,8 @@ export class MessagePage implements OnInit {
     void this.navigation.own(this.host).pop();
   }
 
-  /** A known conversation takes messages once they are loaded; a new one at once. */
-  private write(message: Message): Promise<boolean> | null {
-    if (this.conversationId() !== undefined && this.feed.rows.loadedCount() === undefined) {
-      return null;
-    }
+  /** Queued at once, also while the conversation's messages are still loading. */
+  private write(message: Message): Promise<boolean> {
     if (message.type === 'text') {
       this.typingMark?.clear();
     }
