@@ -39,9 +39,12 @@ interface Setup {
   button: (text: string) => HTMLButtonElement | undefined;
 }
 
-async function setUp(messageCount: number, sender = 'me'): Promise<Setup> {
+/** With `messageCount` null the mood has not arrived yet. */
+async function setUp(messageCount: number | null, sender = 'me'): Promise<Setup> {
   const data = new ReadsFake();
-  data.set('group', 'g1', storedMood('Calm', ['me', 'u2'], messageCount, sender));
+  if (messageCount !== null) {
+    data.set('group', 'g1', storedMood('Calm', ['me', 'u2'], messageCount, sender));
+  }
   const moods = new MoodsFake();
   // A stored message reaches the mood's read, as the backend sends it back.
   moods.delivery.arrive = (groupId, message) => {
@@ -175,6 +178,17 @@ describe('GroupPage', () => {
       'sender',
       'type',
     ]);
+  });
+
+  it('queues what is typed while the mood is still loading', async () => {
+    const { fixture, page, data, moods, own } = await setUp(null);
+    page['sending'].draft.set('first!');
+    page['sending'].send();
+    expect(page['sending'].draft()).toBe('');
+    expect(moods.delivery.tried.map(({ message }) => message.message)).toEqual(['first!']);
+    data.set('group', 'g1', storedMood('Calm', ['me', 'u2'], 2, 'u2'));
+    await fixture.whenStable();
+    expect(own()).toEqual(['first! | Sent']);
   });
 
   it('shows a text as sending until it is stored, then once, as sent', async () => {

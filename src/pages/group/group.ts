@@ -181,11 +181,12 @@ export class GroupPage implements OnInit {
   }
 
   /**
-   * Queues the message for the mood; null when nothing can be sent yet (messages not loaded) or
-   * any more (the mood is gone, and a write would bring back a partial record).
+   * Queues the message for the mood, even before its messages have arrived (the outbox finds the
+   * next index itself, and the rules refuse a mood that is gone); null once the mood is known to
+   * be gone, where a write would bring back a partial record.
    */
   private write(message: Message): Promise<boolean> | null {
-    if (this.feed.rows.loadedCount() === undefined || this.gone()) {
+    if (this.gone()) {
       return null;
     }
     return this.moods.sendMessage(this.groupId(), message);
