@@ -13,6 +13,7 @@ import {
   transaction,
   update,
   type TreeWrite,
+  signedInAs,
 } from './tree-writes.ts';
 import { listChange as mirroredListChange, together } from './mirrored-writes.ts';
 
@@ -22,26 +23,7 @@ const NOW = Date.UTC(2026, 11, 23);
 
 type Who = 'ann' | 'bob' | 'cat' | 'dan' | 'guest' | null;
 
-function as(who: Who): AuthVariable | null {
-  if (who === null) {
-    return null;
-  }
-  const provider = who === 'guest' ? 'anonymous' : 'password';
-  return {
-    uid: who,
-    provider,
-    token: {
-      iss: 'issuer',
-      aud: 'project',
-      sub: who,
-      user_id: who,
-      auth_time: 1,
-      iat: 1,
-      exp: 2,
-      firebase: { sign_in_provider: provider, identities: {} },
-    },
-  };
-}
+const as = (who: Who): AuthVariable | null => signedInAs(who);
 
 const profile = (uid: string, name: string) => ({
   userId: uid,

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadRules } from '../../src/rules/load.ts';
 import type { AuthVariable, RulesEngine } from '../../src/rules/rules-engine.ts';
-import { pathOf, remove, set, stored, update, type TreeWrite } from './tree-writes.ts';
+import { pathOf, signedInAs, remove, set, stored, update, type TreeWrite } from './tree-writes.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 const NOW = Date.UTC(2026, 11, 23);
@@ -11,24 +11,7 @@ const CONNECTION = '-Nabcdefghijklmnopqr';
 
 type Who = 'ann' | 'bob' | 'cat' | 'dan' | 'guest' | null;
 
-function as(who: Who): AuthVariable | null {
-  if (who === null) return null;
-  const provider = who === 'guest' ? 'anonymous' : 'password';
-  return {
-    uid: who,
-    provider,
-    token: {
-      iss: 'issuer',
-      aud: 'project',
-      sub: who,
-      user_id: who,
-      auth_time: 1,
-      iat: 1,
-      exp: 2,
-      firebase: { sign_in_provider: provider, identities: {} },
-    },
-  };
-}
+const as = (who: Who): AuthVariable | null => signedInAs(who);
 
 // ann and bob are friends with conversation c1; cat is a friend of both and hides her presence;
 // dan is nobody's friend.

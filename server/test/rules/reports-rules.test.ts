@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/json.ts';
 import { loadRules } from '../../src/rules/load.ts';
 import type { AuthVariable, RulesEngine } from '../../src/rules/rules-engine.ts';
-import { pathOf, remove, set, stored, type TreeWrite } from './tree-writes.ts';
+import { pathOf, signedInAs, remove, set, stored, type TreeWrite } from './tree-writes.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 const NOW = Date.UTC(2026, 11, 23);
@@ -12,24 +12,7 @@ const STORED_KEY = '-Nstoredabcdefghijkl';
 
 type Who = 'ann' | 'bob' | 'cat' | 'guest' | null;
 
-function as(who: Who): AuthVariable | null {
-  if (who === null) return null;
-  const provider = who === 'guest' ? 'anonymous' : 'password';
-  return {
-    uid: who,
-    provider,
-    token: {
-      iss: 'issuer',
-      aud: 'project',
-      sub: who,
-      user_id: who,
-      auth_time: 1,
-      iat: 1,
-      exp: 2,
-      firebase: { sign_in_provider: provider, identities: {} },
-    },
-  };
-}
+const as = (who: Who): AuthVariable | null => signedInAs(who);
 
 const message = (sender: string, text: string) => ({
   date: 'd',

@@ -100,11 +100,11 @@ export const removeFromList = (path: string, element: JsonValue): TreeWrite =>
     return index === -1 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
   });
 
-/** The `auth` of a user signed in with a password, as the rules see it. */
-export function authAs(uid: string): AuthVariable {
+/** The `auth` of a user signed in with a password (or as a guest), as the rules see it. */
+export function authAs(uid: string, provider: 'password' | 'anonymous' = 'password'): AuthVariable {
   return {
     uid,
-    provider: 'password',
+    provider,
     token: {
       iss: 'issuer',
       aud: 'project',
@@ -113,7 +113,13 @@ export function authAs(uid: string): AuthVariable {
       auth_time: 1,
       iat: 1,
       exp: 2,
-      firebase: { sign_in_provider: 'password', identities: {} },
+      firebase: { sign_in_provider: provider, identities: {} },
     },
   };
+}
+
+/** A named user, the guest 'guest', or null for nobody signed in. */
+export function signedInAs(who: string | null): AuthVariable | null {
+  if (who === null) return null;
+  return authAs(who, who === 'guest' ? 'anonymous' : 'password');
 }
