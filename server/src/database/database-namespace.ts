@@ -54,7 +54,8 @@ const RECHECK_DELAY_MS = 50;
 
 /**
  * One database tree. Writes from all connections are staged on top of each other, committed
- * to the store together, and only then become visible: pushes first, then each writer's answer.
+ * to the store together, and only then become visible: pushes first, then each writer's answer
+ * once the commit is on disk.
  */
 export class DatabaseNamespace {
   private committed: MaybeNode;
@@ -67,6 +68,7 @@ export class DatabaseNamespace {
   private lastTurnTick = 0;
   readonly listens = new ListenRegistry();
 
+  /** `sendNow` hands the pushes queued so far to the sockets at once. */
   constructor(
     readonly name: string,
     root: MaybeNode,
@@ -74,6 +76,7 @@ export class DatabaseNamespace {
     private readonly rules: RulesEngine,
     private readonly log: Logger,
     private readonly observers: ReadonlySet<CommitObserver> = new Set(),
+    private readonly sendNow: () => void = () => undefined,
   ) {
     this.committed = root;
     this.pending = root;
@@ -245,15 +248,32 @@ export class DatabaseNamespace {
     for (const write of batch) {
       if (write.prepared && write.prepared.changes.length > 0) this.fanOut(write.prepared);
     }
+    const unsynced = stored.length > 0 ? this.syncAfterPushes() : null;
     // Refusals go out before acknowledgements: a transaction that lost a race retries before the
     // winner can start its next one, so busy writers take turns instead of starving each other.
     for (const write of batch) if (write.error) write.settled(write.error);
-    for (const write of batch) if (!write.error) write.settled(null);
+    for (const write of batch) if (!write.error) write.settled(unsynced);
     if (stored.length > 0) {
       this.scheduleRecheck();
       this.tellObservers(before, batch);
     }
     if (this.turns.hasParked()) this.releaseTurns();
+  }
+
+  /**
+   * Readers are told while the commit goes to disk: once committed it survives a crash of this
+   * process, and on a crash of the machine before the sync its writers were never answered, so
+   * their clients send it again. Answers wait for the sync.
+   */
+  private syncAfterPushes(): DatabaseError | null {
+    this.sendNow();
+    try {
+      this.store.sync();
+      return null;
+    } catch (failure) {
+      this.log(`database ${this.name}: ${(failure as Error).message}; writes are refused`);
+      return new DatabaseError('unavailable');
+    }
   }
 
   private tellObservers(before: MaybeNode, batch: StagedWrite[]): void {

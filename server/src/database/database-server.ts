@@ -59,12 +59,6 @@ export interface DatabaseServer extends MountedService {
 export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
   const { config, store, rules, verifyToken, clientAddress, log } = deps;
   const stored = new Map(store.loadAll());
-  const namespaces = new Map<string, DatabaseNamespace>();
-  const observers = new Set<CommitObserver>();
-  for (const name of deps.namespaces) {
-    const root = stored.get(name) ?? null;
-    namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log, observers));
-  }
   const connections = new Set<Connection>();
   const slots = new AddressSlots({
     maxPerAddress: config.maxConnectionsPerAddress,
@@ -82,6 +76,13 @@ export function createDatabaseServer(deps: DatabaseServerDeps): DatabaseServer {
       : null;
   let localSockets = 0;
   const localWrites = new LocalWrites(() => socketProcesses?.flushAll());
+  const namespaces = new Map<string, DatabaseNamespace>();
+  const observers = new Set<CommitObserver>();
+  for (const name of deps.namespaces) {
+    const root = stored.get(name) ?? null;
+    const sendNow = () => localWrites.writeNow();
+    namespaces.set(name, new DatabaseNamespace(name, root, store, rules, log, observers, sendNow));
+  }
   const limits = {
     maxMessageUnits: config.maxFrameBytes,
     maxListens: config.maxListensPerConnection,

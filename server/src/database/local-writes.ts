@@ -12,6 +12,11 @@ export class LocalWrites {
     if (this.writes.push(write) === 1) queueMicrotask(() => this.run());
   }
 
+  /** Writes what was asked for so far now rather than at the end of the turn. */
+  writeNow(): void {
+    this.run();
+  }
+
   private run(): void {
     const writes = this.writes;
     this.writes = [];

@@ -94,6 +94,7 @@ export function withListMirrors(store: TreeStore, log: Logger): TreeStore {
           value: asNode(migration.updates[path] ?? null),
         }));
         store.commit(changes);
+        store.sync();
         trees.set(
           namespace,
           changes.reduce((tree, change) => setAt(tree, change.path, change.value), root),
@@ -107,6 +108,7 @@ export function withListMirrors(store: TreeStore, log: Logger): TreeStore {
       return trees;
     },
     commit: (changes) => store.commit(changes),
+    sync: () => store.sync(),
     close: () => store.close(),
   };
 }

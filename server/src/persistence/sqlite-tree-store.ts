@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import {
   forEachChild,
   isBranch,
@@ -9,6 +10,12 @@ import {
 import { TreeBuilder } from './tree-builder.ts';
 import { StoreError, type StoredChange, type TreeStore } from './tree-store.ts';
 
+function unusable(failure: Error): StoreError {
+  return new StoreError(`store unusable since a sync failed: ${failure.message}`, {
+    cause: failure,
+  });
+}
+
 type LeafChunk = [paths: string | null, values: string | null, last: string | null];
 
 // Start-up reads every leaf. One JSON text of paths and one of values per chunk of rows parse
@@ -18,18 +25,24 @@ const CHUNK_ROWS = 20_000;
 
 /**
  * Leaves in one SQLite table keyed by namespace and slash-joined path, so a change touches
- * only the rows at and below the changed node. WAL with synchronous=FULL syncs every commit.
+ * only the rows at and below the changed node. A commit writes the WAL (synchronous=NORMAL),
+ * which the kernel keeps if this process dies; `sync` flushes the WAL to disk, so the caller
+ * decides what may happen between the two.
  */
 export function openSqliteTreeStore(file: string): TreeStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.exec(`CREATE TABLE IF NOT EXISTS leaves (
     ns TEXT NOT NULL,
     path TEXT NOT NULL,
     value TEXT NOT NULL,
     PRIMARY KEY (ns, path)
   ) WITHOUT ROWID`);
+  // SQLite keeps the WAL file (the same inode) while it is open and only deletes it on close,
+  // so this descriptor reaches every frame a commit writes. Checkpoints sync by themselves.
+  const wal = fs.openSync(`${file}-wal`, 'r');
+  let syncFailure: Error | null = null;
 
   const deleteNamespace = db.prepare<[string]>('DELETE FROM leaves WHERE ns = ?');
   const deleteNode = db.prepare<[string, string]>('DELETE FROM leaves WHERE ns = ? AND path = ?');
@@ -101,13 +114,24 @@ export function openSqliteTreeStore(file: string): TreeStore {
       return trees;
     },
     commit(changes) {
+      if (syncFailure) throw unusable(syncFailure);
       try {
         applyAll(changes);
       } catch (error) {
         throw new StoreError(`commit failed: ${(error as Error).message}`, { cause: error });
       }
     },
+    sync() {
+      if (syncFailure) throw unusable(syncFailure);
+      try {
+        fs.fdatasyncSync(wal);
+      } catch (error) {
+        syncFailure = error as Error;
+        throw new StoreError(`sync failed: ${syncFailure.message}`, { cause: error });
+      }
+    },
     close() {
+      fs.closeSync(wal);
       db.close();
     },
   };

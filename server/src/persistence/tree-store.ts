@@ -12,8 +12,16 @@ export interface StoredChange {
 export interface TreeStore {
   /** Every namespace's tree as last committed. */
   loadAll(): Map<string, MaybeNode>;
-  /** Applies the changes in order, atomically; returns only once they are on disk. Throws `StoreError`. */
+  /**
+   * Applies the changes in order, atomically. Once it returns they survive a crash of this
+   * process; a crash of the machine only after `sync`. Throws `StoreError`.
+   */
   commit(changes: readonly StoredChange[]): void;
+  /**
+   * Returns once everything committed is on disk. Throws `StoreError`, and from then on every
+   * commit and sync throws too: after a failed sync the disk may have dropped what it held.
+   */
+  sync(): void;
   close(): void;
 }
 

@@ -90,4 +90,28 @@ describe('durability', () => {
     expect(observer.values.every((value) => value === 1)).toBe(true);
     expect(await observer.until(deepEqual(1))).toBe(1);
   });
+
+  it('tells readers while a commit goes to disk and answers its writer unavailable when the sync fails', async () => {
+    const logged: string[] = [];
+    let failing = false;
+    const fixture = await startDatabase({
+      log: (line) => logged.push(line),
+      wrapStore: (store): TreeStore => ({
+        ...store,
+        sync() {
+          if (failing) throw new StoreError('sync failed: EIO');
+          store.sync();
+        },
+      }),
+    });
+    fixtures.push(fixture);
+    const db = fixture.client();
+    await set(ref(db, 'a'), 1);
+    const observer = watch(ref(fixture.client(), 'a'));
+    await observer.next(1);
+    failing = true;
+    await expect(set(ref(db, 'a'), 2)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(await observer.until(deepEqual(2))).toBe(2);
+    expect(logged).toContainEqual(expect.stringContaining('sync failed: EIO; writes are refused'));
+  });
 });

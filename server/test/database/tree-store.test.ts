@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toTreeNode } from '../../src/database/incoming-value.ts';
 import {
   childCount,
@@ -110,6 +111,36 @@ describe('SQLite leaf store', () => {
     const loaded = reopened.loadAll().get('n') ?? null;
     expect(canonical(loaded)).toBe(canonical(tree));
     expect(largeBranches(loaded)).toBeGreaterThan(0);
+    reopened.close();
+  });
+
+  it('syncs the WAL file SQLite writes, and stays refused once a sync failed', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zumble-store-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'database.sqlite');
+    const store = openSqliteTreeStore(file);
+    const synced: number[] = [];
+    const fdatasync = vi.spyOn(fs, 'fdatasyncSync').mockImplementation((fd) => {
+      synced.push(fs.fstatSync(fd).ino);
+      if (synced.length === 2) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+    });
+    try {
+      store.commit([{ namespace: 'n', path: ['a'], value: 1 }]);
+      store.sync();
+      expect(synced).toEqual([fs.statSync(`${file}-wal`).ino]);
+      store.commit([{ namespace: 'n', path: ['b'], value: 2 }]);
+      expect(() => store.sync()).toThrow('sync failed: EIO: i/o error');
+      expect(() => store.commit([{ namespace: 'n', path: ['c'], value: 3 }])).toThrow(
+        'store unusable since a sync failed',
+      );
+      expect(() => store.sync()).toThrow('store unusable since a sync failed');
+      expect(synced).toHaveLength(2);
+    } finally {
+      fdatasync.mockRestore();
+      store.close();
+    }
+    const reopened = openSqliteTreeStore(file);
+    expect(reopened.loadAll().get('n')).toEqual({ a: 1, b: 2 });
     reopened.close();
   });
 });
