@@ -9,7 +9,7 @@ const { ref, set } = createRequire(import.meta.url)(
 ) as typeof import('firebase/database');
 
 // (c) Acknowledged single-leaf writes per second; every acknowledgement waits for the
-// SQLite commit with synchronous=FULL (an fsync of the WAL).
+// SQLite commit and the flush of its WAL to disk (fdatasync).
 const WRITES = 10_000;
 
 async function main(): Promise<void> {
