@@ -40,7 +40,7 @@ module.exports = tseslint.config(
       ],
       '@angular-eslint/directive-selector': [
         'error',
-        { type: 'attribute', style: 'camelCase', prefix: ['stack', 'placeholder'] },
+        { type: 'attribute', style: 'camelCase', prefix: ['stack', 'placeholder', 'long'] },
       ],
       // Screens end in `Page` and the root is `MyApp`; inner parts are named after what they are.
       '@angular-eslint/component-class-suffix': 'off',

@@ -10,7 +10,7 @@ interface ListedReport {
   reason: string;
 }
 
-test('B reports A’s message and then A, and both reports appear on the local reports page', async ({
+test('B reports A’s message (held or right-clicked) and then A, and both reports appear on the local reports page', async ({
   browser,
   backend,
 }) => {
@@ -21,6 +21,15 @@ test('B reports A’s message and then A, and both reports appear on the local r
     await chat(a.page).send('you are <b>awful</b>');
     await openChatFromFriends(b.page, 'Abe Rude');
     const bubble = chat(b.page).bubbles.filter({ hasText: 'you are <b>awful</b>' });
+    // A held finger as iOS Safari reports it: pointer events, and no contextmenu.
+    const touch = { pointerType: 'touch', isPrimary: true };
+    await bubble.dispatchEvent('pointerdown', touch);
+    const held = b.page.getByRole('alertdialog', { name: 'Report Message' });
+    await expect(held).toBeVisible();
+    await bubble.dispatchEvent('pointerup', touch);
+    await held.getByRole('button', { name: 'Cancel' }).click();
+    await expect(held).toBeHidden();
+
     await bubble.click({ button: 'right' });
     const prompt = b.page.getByRole('alertdialog', { name: 'Report Message' });
     await prompt.getByRole('textbox', { name: 'Reason' }).fill('insults');

@@ -18,6 +18,7 @@ import { Navigation } from '../../app/navigation';
 import { Screens } from '../../app/screens';
 import type { Message } from '../../models/records';
 import { DateFormat } from '../../pipes/date-format';
+import { LongPress } from '../../components/long-press';
 import { PlaceholderOnError } from '../../components/placeholder-on-error';
 import { messageDate } from '../../models/date-text';
 import { PLACEHOLDER_IMAGE } from '../../models/pictures';
@@ -37,7 +38,7 @@ import { lastReadIndex, notYetShown } from './own-messages';
   // The rows a screen draws itself share these styles.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateFormat, NgTemplateOutlet, IonIcon, PlaceholderOnError],
+  imports: [DateFormat, NgTemplateOutlet, IonIcon, LongPress, PlaceholderOnError],
 })
 export class ChatTranscript {
   private readonly navigation = inject(Navigation);
@@ -97,8 +98,7 @@ export class ChatTranscript {
     return message.sender === this.myId();
   }
 
-  protected askReport(event: Event, message: Message, index: number): void {
-    event.preventDefault();
+  protected askReport(message: Message, index: number): void {
     this.reportMessage.emit({ message, index });
   }
 
