@@ -18,6 +18,7 @@ interface Setup {
   moods: MoodsFake;
   alerts: AlertOptions[];
   pop: ReturnType<typeof vi.fn>;
+  data: ReadsFake;
   text: () => string;
 }
 
@@ -63,6 +64,7 @@ async function setUp(friends: string[], members: string[]): Promise<Setup> {
     moods,
     alerts,
     pop,
+    data,
     text: () => element.textContent?.replace(/\s+/g, ' ') ?? '',
   };
 }
@@ -89,6 +91,17 @@ describe('AddMembersPage', () => {
       expect(text()).toContain('Go Back');
     },
   );
+
+  it('drops, from the list and from the choice, a friend who stops being one', async () => {
+    const { page, fixture, data } = await setUp(['bo', 'cy'], ['me']);
+    const [bo, cy] = page['friends']() ?? [];
+    page['add'](bo!);
+    page['add'](cy!);
+    data.set('account', 'me', { userId: 'me', name: 'Ann', friends: ['cy'] });
+    await fixture.whenStable();
+    expect(page['friends']()?.map((friend) => friend.$key)).toEqual(['cy']);
+    expect(page['toAdd']().map((friend) => friend.$key)).toEqual(['cy']);
+  });
 
   it('offers only friends who are not members', async () => {
     const { page } = await setUp(['bo', 'cy', 'di'], ['me', 'bo']);

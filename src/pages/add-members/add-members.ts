@@ -181,6 +181,10 @@ export class AddMembersPage implements OnInit {
     this.friendReads.unsubscribe();
     this.friendReads = new Subscription();
     const friendIds = toList(user?.friends);
+    // Someone who stops being a friend while the screen is open can no longer be added.
+    const stillFriend = (friend: Keyed<Account>) => friendIds.includes(friend.$key);
+    this.friends.update((list) => list?.filter(stillFriend));
+    this.toAdd.update((list) => list.filter(stillFriend));
     if (friendIds.length === 0) {
       this.friends.set(this.friends() ?? []);
       return;

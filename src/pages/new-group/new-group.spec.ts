@@ -25,6 +25,7 @@ const person = (id: string, name: string, friends?: string[]): Account => ({
 
 interface Setup {
   fixture: ComponentFixture<NewGroupPage>;
+  data: ReadsFake;
   page: NewGroupPage;
   moods: MoodsFake;
   alerts: AlertOptions[];
@@ -83,6 +84,7 @@ async function setUp(friends?: string[]): Promise<Setup> {
   const element = fixture.nativeElement as HTMLElement;
   return {
     fixture,
+    data,
     page: fixture.componentInstance,
     moods,
     alerts,
@@ -165,6 +167,16 @@ describe('NewGroupPage', () => {
     ]);
     expect(own.popToRoot).toHaveBeenCalled();
     expect(root.push).toHaveBeenCalledWith(testScreen('group'), { groupId: 'new-mood' });
+  });
+
+  it('drops, from the list and from the members, a friend who stops being one', async () => {
+    const { page, fixture, data, text } = await setUp(['bo', 'cy']);
+    for (const friend of page['friends']() ?? []) page['addToGroup'](friend);
+    data.set('account', 'me', person('me', 'Ann', ['cy']));
+    await fixture.whenStable();
+    expect(page['friends']()?.map((friend) => friend.$key)).toEqual(['cy']);
+    expect(page['groupMembers']()?.map((member) => member.$key)).toEqual(['me', 'cy']);
+    expect(text()).not.toContain('@bo');
   });
 
   it('keeps the form when the mood cannot be created', async () => {

@@ -217,6 +217,12 @@ export class NewGroupPage implements OnInit {
     this.friendReads.unsubscribe();
     this.friendReads = new Subscription();
     const friendIds = toList(account.friends);
+    // Someone who stops being a friend while the screen is open leaves the list and the mood.
+    const stillFriend = (friend: Keyed<Account>) => friendIds.includes(friend.$key);
+    this.friends.update((list) => list?.filter(stillFriend));
+    this.groupMembers.update((list) =>
+      list?.filter((member) => member.$key === account.$key || stillFriend(member)),
+    );
     if (friendIds.length === 0) {
       this.friends.set([]);
       return;
