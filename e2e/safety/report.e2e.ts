@@ -10,7 +10,7 @@ interface ListedReport {
   reason: string;
 }
 
-test('B reports A’s message (held or right-clicked) and then A, and both reports appear on the local reports page', async ({
+test('B reports A’s message (held, by the menu key, right-clicked) and then A, and both reports appear on the local reports page', async ({
   browser,
   backend,
 }) => {
@@ -27,6 +27,12 @@ test('B reports A’s message (held or right-clicked) and then A, and both repor
     const held = b.page.getByRole('alertdialog', { name: 'Report Message' });
     await expect(held).toBeVisible();
     await bubble.dispatchEvent('pointerup', touch);
+    await held.getByRole('button', { name: 'Cancel' }).click();
+    await expect(held).toBeHidden();
+    // From the keyboard: the menu key on the message's sender button.
+    const row = chat(b.page).screen.locator('.row.theirs', { hasText: 'you are <b>awful</b>' });
+    await row.getByRole('button', { name: 'View sender' }).focus();
+    await b.page.keyboard.press('Shift+F10');
     await held.getByRole('button', { name: 'Cancel' }).click();
     await expect(held).toBeHidden();
 
