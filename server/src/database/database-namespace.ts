@@ -75,8 +75,8 @@ export class DatabaseNamespace {
     private readonly store: TreeStore,
     private readonly rules: RulesEngine,
     private readonly log: Logger,
-    private readonly observers: ReadonlySet<CommitObserver> = new Set(),
-    private readonly sendNow: () => void = () => undefined,
+    private readonly observers: ReadonlySet<CommitObserver>,
+    private readonly sendNow: () => void,
   ) {
     this.committed = root;
     this.pending = root;

@@ -9,15 +9,11 @@ export class LocalWrites {
   constructor(private readonly beforeWriting: () => void) {}
 
   add(write: () => void): void {
-    if (this.writes.push(write) === 1) queueMicrotask(() => this.run());
+    if (this.writes.push(write) === 1) queueMicrotask(() => this.writeNow());
   }
 
-  /** Writes what was asked for so far now rather than at the end of the turn. */
+  /** Writes what was asked for so far; the end of the turn calls it, and so may anyone sooner. */
   writeNow(): void {
-    this.run();
-  }
-
-  private run(): void {
     const writes = this.writes;
     this.writes = [];
     this.beforeWriting();
